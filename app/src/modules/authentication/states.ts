@@ -1,0 +1,7 @@
+import type { AppArea } from '../main/areas';
+
+/** Navigation states of this area, children of the root state `app`. */
+export const area: AppArea = {
+  name: 'authenticationModule',
+  states: [],
+};

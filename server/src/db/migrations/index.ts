@@ -1,0 +1,9 @@
+import type { Migration } from 'kysely';
+import * as core from './001_core.js';
+import * as domain from './002_domain.js';
+
+/** Migrations in the order they run; names never change once landed. */
+export const migrations: Record<string, Migration> = {
+  '001_core': core,
+  '002_domain': domain,
+};

@@ -1,0 +1,5 @@
+import type { CoreTables } from './tables/core.js';
+import type { DomainTables } from './tables/domain.js';
+
+/** Every table of the database, as Kysely sees it. */
+export interface Database extends CoreTables, DomainTables {}

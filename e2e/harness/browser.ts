@@ -1,0 +1,89 @@
+// Debian's Chromium driven by playwright-core; never a downloaded browser.
+import { accessSync, constants } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { artifactsDir } from './paths';
+
+/** The phone the journeys pretend to be. */
+export const viewport = { width: 375, height: 812 } as const;
+
+// Without these the browser keeps calling home, which a closed network refuses.
+// Playwright adds --no-sandbox itself (needed when CI runs as root).
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** E2E_CHROMIUM, else the first chromium on PATH. */
+export function findChromium(): string {
+  const configured = process.env.E2E_CHROMIUM;
+  if (configured) {
+    if (!isExecutable(configured)) throw new Error(`E2E_CHROMIUM=${configured} is not an executable file`);
+    return configured;
+  }
+  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of dirs) {
+      const candidate = path.join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error('no chromium on PATH; install it (apt-get install chromium) or set E2E_CHROMIUM');
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+}
+
+export interface OpenedBrowser {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught exceptions thrown in the page so far. */
+  pageErrors: string[];
+  /** Lines the page wrote with console.error so far (failed loads among them). */
+  consoleErrors: string[];
+  close(): Promise<void>;
+}
+
+/** A fresh browser with one phone-sized page whose relative addresses resolve against baseUrl. */
+export async function openBrowserAt(baseUrl: string): Promise<OpenedBrowser> {
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ baseURL: baseUrl, viewport, locale: 'es-ES' });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    const consoleErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    return { browser, context, page, pageErrors, consoleErrors, close: () => browser.close() };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+/** Saves a full-page screenshot as e2e/artifacts/<name>.png and answers its path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  const safe = name.replace(/[^a-zA-Z0-9._-]+/g, '-').replace(/^-+|-+$/g, '') || 'shot';
+  await mkdir(artifactsDir, { recursive: true });
+  const file = path.join(artifactsDir, `${safe}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}

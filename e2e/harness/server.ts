@@ -93,8 +93,12 @@ function serverEnv(port: number, dataDir: string): NodeJS.ProcessEnv {
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     APP_DIST: appDist,
-    APP_ORIGINS: `http://127.0.0.1:${port},http://localhost:${port}`,
-    BANK_VAULT_KEY: env.BANK_VAULT_KEY ?? randomBytes(32).toString('base64'),
+    // The app comes from the server's own origin, so no other origin is allowed.
+    APP_ORIGINS: '',
+    // A key of this run only, so the server need not warn about a missing one.
+    BANK_VAULT_KEY: randomBytes(32).toString('base64'),
+    // Under test the server is silent unless told otherwise; its log file helps when a journey fails.
+    LOG_LEVEL: env.LOG_LEVEL ?? 'info',
   };
 }
 

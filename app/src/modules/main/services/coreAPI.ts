@@ -1,0 +1,84 @@
+import { config } from '../../../app.config';
+import { events } from '../events';
+import { user } from './currentUser';
+import { sessionService } from './storage';
+import { http, HttpFailure, type HttpReply } from './http';
+
+export { http, HttpFailure, STATUS_CANCELLED, STATUS_NO_ANSWER } from './http';
+export type { HttpReply, HttpOptions, ErrorInterceptor } from './http';
+
+/**
+ * The error map of the HTTP client: one app-wide event per failed request, by status.
+ * A 401 counts only while someone is signed in, and marks them signed out before any
+ * listener of "unauthorized" runs.
+ */
+export function errorHandlerInterceptor(failure: HttpFailure): void {
+  console.warn(`ERROR: ${failure.status}`);
+  switch (failure.status) {
+    case 401:
+      if (user.loggedIn) {
+        user.loggedIn = false;
+        events.emit('unauthorized');
+      }
+      break;
+    case 404:
+      events.emit('errorNotFound');
+      break;
+    case 503:
+      events.emit('connectionError');
+      break;
+    case 500:
+      events.emit('errorServerError');
+      break;
+    default:
+      events.emit('errorUnknown');
+  }
+}
+
+/** Answers that carry nothing: the caller gets the whole reply to look at its status. */
+function isEmptyBody(data: unknown): boolean {
+  return data === undefined || data === false || data === 0 || data === null;
+}
+
+export const coreAPI = {
+  /**
+   * Posts `payload` (an empty record when none) as JSON to the server's `path`.
+   * Answers the decoded body (renewing the session stamp first), or the whole reply
+   * {data, status} when the body is absent, false, 0 or null; fails with an
+   * `HttpFailure` {status, data}; answers undefined when "logoff" cancels it.
+   */
+  call<T = any>(path: string, payload?: unknown): Promise<T> {
+    const controller = new AbortController();
+    return new Promise<T>((resolve, reject) => {
+      let done = false;
+      const settle = (fn: () => void) => {
+        if (done) return;
+        done = true;
+        stopListening();
+        fn();
+      };
+      const stopListening = events.on('logoff', () => {
+        settle(() => resolve(undefined as T));
+        controller.abort();
+      });
+
+      http
+        .post(config.api.url + path, payload ?? {}, {
+          headers: { 'X-XSRF-Header': 'true' },
+          signal: controller.signal,
+        })
+        .then(
+          (reply: HttpReply) =>
+            settle(() => {
+              if (isEmptyBody(reply.data)) {
+                resolve(reply as T);
+              } else {
+                sessionService.update();
+                resolve(reply.data as T);
+              }
+            }),
+          (failure: unknown) => settle(() => reject(failure)),
+        );
+    });
+  },
+};

@@ -1,0 +1,100 @@
+import type {
+  AppLifecyclePort,
+  DevicePort,
+  GlobalizationPort,
+  NetworkPort,
+  Platform,
+  PushPort,
+  StoragePort,
+} from '../ports';
+import { playBundledSound } from '../sounds';
+
+/*
+ * Stand-ins for a desktop browser: what a browser can do, and nothing it cannot.
+ * There is no status bar, no soft keyboard and none of the phone SDKs.
+ */
+
+let browserId: string | undefined;
+
+export const browserDevice: DevicePort = {
+  async getInfo() {
+    return { platform: 'web', osVersion: '', model: 'browser' };
+  },
+  async getId() {
+    // A browser has no device identifier; one per run is enough for what reads it.
+    browserId ??= typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : `web-${Date.now()}`;
+    return browserId;
+  },
+};
+
+export const browserLifecycle: AppLifecyclePort = {
+  onReady(fn) {
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => fn(), { once: true });
+    else queueMicrotask(fn);
+  },
+  // A desktop browser has no back button of its own to report: its back goes through history itself.
+  onBackButton() {},
+  onResume(fn) {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') fn();
+    });
+  },
+  goBack() {
+    window.history.back();
+  },
+};
+
+export const browserNetwork: NetworkPort = {
+  onOnline(fn) {
+    window.addEventListener('online', () => fn());
+  },
+  onOffline(fn) {
+    window.addEventListener('offline', () => fn());
+  },
+};
+
+export const browserGlobalization: GlobalizationPort = {
+  async getPreferredLanguage() {
+    return navigator.language;
+  },
+};
+
+export const browserPush: PushPort = {
+  async register() {
+    throw new Error('push notifications are not available in a browser');
+  },
+  async setBadge(count) {
+    const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void> };
+    if (nav.setAppBadge) await nav.setAppBadge(count);
+  },
+  playSound(name) {
+    playBundledSound(name);
+  },
+};
+
+export const browserStorage: StoragePort = {
+  async keys() {
+    return Object.keys(window.localStorage);
+  },
+  async get(key) {
+    return window.localStorage.getItem(key);
+  },
+  async set(key, value) {
+    window.localStorage.setItem(key, value);
+  },
+  async remove(key) {
+    window.localStorage.removeItem(key);
+  },
+};
+
+/** The ports in a desktop browser. */
+export function browserPlatform(): Platform {
+  return {
+    device: browserDevice,
+    lifecycle: browserLifecycle,
+    network: browserNetwork,
+    storage: browserStorage,
+    push: browserPush,
+    globalization: browserGlobalization,
+  };
+}

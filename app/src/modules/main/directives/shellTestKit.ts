@@ -4,6 +4,7 @@ import { options } from '../services/masterPageAPI';
 import { replaceUser } from '../services/currentUser';
 import { shellState } from '../services/shell';
 import { events } from '../events';
+import { resetTranslations } from '../services/translate';
 
 /** Test support for the shell widgets: a small router with the states they open, and a clean page state. */
 
@@ -58,6 +59,7 @@ export function resetShellState(): void {
   shellState.openMarksHidden = false;
   replaceUser({ loggedIn: false, hasAggregated: false });
   events.reset();
+  resetTranslations();
   document.documentElement.className = '';
   document.body.className = 'page-bg page-bg-empty';
 }

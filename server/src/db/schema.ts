@@ -1,5 +1,6 @@
 import type { CoreTables } from './tables/core.js';
 import type { DomainTables } from './tables/domain.js';
+import type { ContentTables } from './tables/content.js';
 
 /** Every table of the database, as Kysely sees it. */
-export interface Database extends CoreTables, DomainTables {}
+export interface Database extends CoreTables, DomainTables, ContentTables {}

@@ -1,3 +1,16 @@
-/** Tables of the server's frame (sessions and the like). */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface CoreTables {}
+/** Tables of the server's frame. */
+
+/** One signed-in session. The random id lives only in the client's cookie; the row keeps its SHA-256. */
+export interface SessionsTable {
+  /** Hex SHA-256 of the cookie's random id. */
+  id: string;
+  person_id: number;
+  /** Milliseconds since the epoch. */
+  created_at: number;
+  /** Milliseconds since the epoch; refreshed at most about once a minute. */
+  last_seen_at: number;
+}
+
+export interface CoreTables {
+  sessions: SessionsTable;
+}

@@ -1,3 +1,190 @@
+import type { Generated } from 'kysely';
+
+/*
+ * Conventions shared by every domain table, so that the same queries run on SQLite and PostgreSQL:
+ * - money is integer cents (a `integer` column: up to 21 million euros either way per value);
+ * - a booking date is the calendar day as text 'YYYY-MM-DD';
+ * - instants (created_at ...) are bigint milliseconds since the epoch;
+ * - yes/no values are integers 0/1, because better-sqlite3 cannot bind booleans;
+ * - JSON values are stored as their text.
+ */
+
+/** 0 or 1. */
+export type Flag = number;
+
+export type AccountCategoryName = 'Current' | 'Credit' | 'Savings' | 'Unknown';
+export type CategoryTypeName = 'Expenses' | 'Income' | 'Savings' | 'Excluded';
+
+export interface PersonsTable {
+  id: Generated<number>;
+  /** Always lower-cased and trimmed. */
+  email: string;
+  /** scrypt hash with its parameters; null for a person who only signs in through the social network. */
+  password_hash: string | null;
+  first_name: string;
+  last_name: string;
+  /** The terms row this person accepted last. */
+  terms_accepted_id: number | null;
+  last_login_host: string | null;
+  /** The social network's user id, when the person has linked it. */
+  social_id: string | null;
+  created_at: number;
+}
+
+export interface UserProfilesTable {
+  person_id: number;
+  gender: string | null;
+  birth_year: number | null;
+  postal_code: string | null;
+  number_in_family: number | null;
+  number_of_kids: number | null;
+  number_of_cars: number | null;
+  apartment_type: string | null;
+  apartment_rooms: number | null;
+}
+
+export interface UserParametersTable {
+  person_id: number;
+  key: string;
+  value: string;
+}
+
+export interface TermsTable {
+  id: Generated<number>;
+  culture: string;
+  html: string;
+  created_at: number;
+}
+
+export interface DeviceTokensTable {
+  id: Generated<number>;
+  person_id: number;
+  device_id: string | null;
+  /** A push token belongs to one phone, hence to whoever signed in on it last. */
+  token: string;
+  platform: string;
+  updated_at: number;
+}
+
+export interface OrganisationsTable {
+  id: Generated<number>;
+  /** Short stable name such as "santander". */
+  identifier: string;
+  name: string;
+  /** JSON text: the login fields the bank asks for. */
+  login_parameters: string;
+}
+
+export interface BankLoginsTable {
+  id: Generated<number>;
+  person_id: number;
+  organisation_id: number;
+  /** Encrypted credentials (the vault's text form); null until the aggregation stores them. */
+  credentials: string | null;
+  created_at: number;
+}
+
+export interface AccountsTable {
+  id: Generated<number>;
+  person_id: number;
+  /** The saved bank login the account came from; null for accounts kept by hand (wallets). */
+  bank_login_id: number | null;
+  name: string;
+  balance: number;
+  account_category: AccountCategoryName;
+  /** "wallet" (not a bank account), "dorvel" (the cashback partner's) or "bank". */
+  account_class: string;
+  enabled: Flag;
+  organization_identifier: string | null;
+  realm_identifier: string | null;
+  /** The bank's own reference of the account, unique within one bank login. */
+  bank_reference: string | null;
+  created_at: number;
+}
+
+export interface TransactionsTable {
+  id: Generated<number>;
+  person_id: number;
+  account_id: number;
+  /** 'YYYY-MM-DD', the calendar day of the booking (Europe/Madrid unless configured otherwise). */
+  booking_day: string;
+  text: string;
+  original_text: string;
+  amount: number;
+  original_amount: number;
+  category_id: number;
+  uncertain: Flag;
+  /** JSON text: [{"CategoryId": n, "Score": 0..1}], best first. */
+  detected_categories: string;
+  comment: string | null;
+  /** JSON text of the user's additions (mood, picture), or null. */
+  user_data: string | null;
+  /** Shared by a split transaction and every part split off it. */
+  parent_identifier: string | null;
+  is_split_child: Flag;
+  /** The bank's own reference, unique within the account, so that syncs never duplicate. */
+  bank_reference: string | null;
+  created_at: number;
+}
+
+export interface TagsTable {
+  id: Generated<number>;
+  person_id: number;
+  name: string;
+}
+
+export interface TransactionTagsTable {
+  transaction_id: number;
+  tag_id: number;
+}
+
+export interface CategoriesTable {
+  /** Fixed ids: the app knows some of them (112 uncategorised, the parents with icons ...). */
+  id: number;
+  parent_id: number | null;
+  name: string;
+  /** Children carry their parent's type, so that a query never needs the parent row. */
+  type: CategoryTypeName;
+  sort_order: number;
+}
+
+export interface BudgetCellsTable {
+  id: Generated<number>;
+  person_id: number;
+  category_id: number;
+  year: number;
+  /** 1 to 12. */
+  month: number;
+  /** Positive cents for an expense or saving budget. */
+  planned: number;
+  /** 1: the automatic budget may overwrite it; 0: set by hand. */
+  allow_overwrite: Flag;
+  /** How the amount was made: 0 by hand, 1/3/12 mean of the last months, -n same as n months ago. */
+  generation_type: number;
+}
+
+export interface WatchedCategoriesTable {
+  person_id: number;
+  category_id: number;
+  year: number;
+  month: number;
+  list_order: number;
+}
+
 /** Tables of the finance domain (persons, banks, accounts, transactions, categories, budgets ...). */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface DomainTables {}
+export interface DomainTables {
+  persons: PersonsTable;
+  user_profiles: UserProfilesTable;
+  user_parameters: UserParametersTable;
+  terms: TermsTable;
+  device_tokens: DeviceTokensTable;
+  organisations: OrganisationsTable;
+  bank_logins: BankLoginsTable;
+  accounts: AccountsTable;
+  transactions: TransactionsTable;
+  tags: TagsTable;
+  transaction_tags: TransactionTagsTable;
+  categories: CategoriesTable;
+  budget_cells: BudgetCellsTable;
+  watched_categories: WatchedCategoriesTable;
+}

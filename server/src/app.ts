@@ -1,0 +1,276 @@
+/**
+ * The HTTP server: plug-ins, the gate every API request passes (route
+ * lookup, origin, XSRF header, session, rate limit), the one dispatcher that
+ * reads bodies and answers JSON, the status policy, and the built app with
+ * history fallback.
+ *
+ * All API paths go through one catch-all route and a lower-cased lookup
+ * table, so that paths match without regard to case, an unknown path is a
+ * 404 before its body is read, and routes can be added while running (tests).
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { DB } from './db/index.js';
+import { type ErrorBody, forbidden, HttpError, unauthorized } from './http/errors.js';
+import { hasXsrfHeader, originAllowed } from './http/guards.js';
+import { loggerOptions } from './http/logging.js';
+import { toMSDate } from './http/msdate.js';
+import { type HandlerContext, isApiPath, pathOf, type RouteDef, RouteTable } from './http/registry.js';
+import type { UploadedFile } from './http/schema.js';
+import { clearSessionCookie, type Session, SESSION_COOKIE, SessionStore, setSessionCookie } from './http/sessions.js';
+import { moduleRoutes } from './modules/index.js';
+import type { Settings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessions: SessionStore;
+    routeTable: RouteTable;
+    /** Adds routes to the live table (the app's modules are added at build). */
+    registerRoutes(routes: readonly RouteDef[]): void;
+  }
+  interface FastifyRequest {
+    apiRoute: RouteDef | null;
+    session: Session | null;
+  }
+}
+
+export interface BuildOptions {
+  /** Routes instead of the app's modules (tests). */
+  routes?: readonly RouteDef[];
+  /** The clock of sessions and handlers (tests move it). */
+  now?: () => number;
+  /** Rate limits on (default). Tests turn them off so that many sign-ins from one address pass. */
+  rateLimits?: boolean;
+}
+
+/** Generous enough for a person using the app; a flood from one address is cut off. */
+const GLOBAL_LIMIT = { max: 1000, timeWindow: 60_000 };
+const BODY_LIMIT = 1024 * 1024;
+const UPLOAD_LIMIT = 10 * 1024 * 1024;
+
+type Limiter = (req: FastifyRequest) => Promise<{ isExceeded: boolean; ttlInSeconds?: number }>;
+
+export async function buildServer(settings: Settings, db: DB, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now;
+  const rateLimits = opts.rateLimits ?? true;
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel),
+    trustProxy: settings.trustProxy,
+    bodyLimit: BODY_LIMIT,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+  });
+
+  const sessions = new SessionStore(db, settings, now);
+  const table = new RouteTable();
+  const limiters = new WeakMap<RouteDef, Limiter>();
+  const allowedOrigins = new Set(settings.appOrigins);
+
+  app.decorate('sessions', sessions);
+  app.decorate('routeTable', table);
+  app.decorateRequest('apiRoute', null);
+  app.decorateRequest('session', null);
+
+  // The app sends "{}" for calls without payload, but an empty JSON body is read as {} too.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = body as string;
+    if (text.trim() === '') return done(null, {});
+    jsonParser(req, text, done);
+  });
+
+  await app.register(cookie);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigins.has(origin)),
+    credentials: true,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'X-XSRF-Header'],
+    maxAge: 600,
+  });
+  await app.register(formbody);
+  await app.register(multipart, {
+    attachFieldsToBody: true,
+    limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024 },
+  });
+  if (rateLimits) {
+    await app.register(rateLimit, {
+      global: true,
+      ...GLOBAL_LIMIT,
+      errorResponseBuilder: () => new HttpError(429, 'Too many requests'),
+    });
+  }
+
+  app.decorate('registerRoutes', (routes: readonly RouteDef[]) => {
+    for (const route of routes) {
+      table.add(route);
+      if (route.rateLimit && rateLimits) limiters.set(route, app.createRateLimit(route.rateLimit) as Limiter);
+    }
+  });
+  app.registerRoutes(opts.routes ?? moduleRoutes);
+
+  const serveApp = existsSync(join(settings.appDist, 'index.html'));
+  if (serveApp) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      wildcard: false,
+      setHeaders: (res, path) => {
+        // Built assets carry a content hash in their names; the page itself must always be asked again.
+        const hashed = path.includes(`${join('/', 'assets', '/')}`);
+        res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  // The gate: runs before any body is read.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'OPTIONS') return;
+    const path = pathOf(req.url).toLowerCase();
+    const route = table.find(req.method, path);
+    if (!route) {
+      const methods = table.methodsOf(path);
+      if (methods.length > 0) {
+        reply.header('allow', methods.join(', '));
+        throw new HttpError(405, 'Method not allowed');
+      }
+      // Anything else that is not a GET of the app's pages is unknown.
+      if (isApiPath(path) || (req.method !== 'GET' && req.method !== 'HEAD')) throw new HttpError(404, 'Unknown path');
+      return;
+    }
+    req.apiRoute = route;
+    const limiter = limiters.get(route);
+    if (limiter && (await limiter(req)).isExceeded) throw new HttpError(429, 'Too many requests');
+    if (!originAllowed(req, allowedOrigins)) throw forbidden('Origin not allowed');
+    if (route.xsrf && !hasXsrfHeader(req)) throw forbidden('Missing X-XSRF-Header');
+    if (route.session !== false) {
+      const session = await sessions.resolve(req.cookies[SESSION_COOKIE]);
+      if (!session && route.session === true) throw unauthorized();
+      req.session = session ?? null;
+    }
+  });
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/*',
+    handler: async (req, reply) => {
+      const route = req.apiRoute;
+      if (!route) {
+        if (!serveApp) throw new HttpError(404, 'Unknown path');
+        // History fallback: every page address of the app (e.g. /auth/dmz) loads the app.
+        reply.header('cache-control', 'no-cache');
+        return reply.sendFile('index.html');
+      }
+      const raw = req.method === 'GET' ? req.query : req.isMultipart() ? await multipartBody(req) : req.body;
+      const body = route.body ? route.body.parse(raw ?? {}, '') : {};
+      const result = await route.handler(contextFor(req, reply, body));
+      if (reply.sent || result === reply) return reply;
+      reply.header('content-type', 'application/json; charset=utf-8');
+      return answerJson(result === undefined ? true : result);
+    },
+  });
+
+  app.setNotFoundHandler((_req, reply) => sendError(reply, 404, 'Unknown path'));
+
+  app.setErrorHandler((err: unknown, req, reply) => {
+    if (err instanceof HttpError) {
+      if (err.statusCode >= 500) req.log.warn({ status: err.statusCode, message: err.message }, 'unavailable');
+      return sendError(reply, err.statusCode, err.message);
+    }
+    const status = (err as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      // The framework's own refusals (bad JSON, wrong content type, ...) are all malformed input.
+      const keep = status === 413 || status === 429;
+      return sendError(reply, keep ? status : 400, (err as Error).message || 'Bad request');
+    }
+    req.log.error({ err }, 'unexpected error');
+    return sendError(reply, 500, 'Internal server error');
+  });
+
+  function contextFor(req: FastifyRequest, reply: FastifyReply, body: unknown): HandlerContext<unknown, any> {
+    return {
+      body,
+      get personId() {
+        return req.session?.personId;
+      },
+      get session() {
+        return req.session ?? undefined;
+      },
+      db,
+      settings,
+      req,
+      reply,
+      log: req.log,
+      now,
+      async createSession(personId) {
+        if (req.session) await sessions.end(req.session.id);
+        const { token, session } = await sessions.create(personId);
+        setSessionCookie(reply, req, settings, token, sessions.maxMs);
+        req.session = session;
+        return session;
+      },
+      async endSession() {
+        if (!req.session) {
+          // A log-out without a session (expired, or the cookie was never sent) may still hold a stale cookie.
+          const session = await sessions.resolve(req.cookies[SESSION_COOKIE]);
+          if (session) req.session = session;
+        }
+        if (req.session) await sessions.logOut(req.session);
+        req.session = null;
+        clearSessionCookie(reply, req, settings);
+      },
+      async endSessionsOfPerson(personId, o = {}) {
+        const current = req.session;
+        const keep = o.exceptCurrent && current?.personId === personId ? current.id : undefined;
+        const ended = await sessions.endAllOf(personId, keep);
+        if (current && current.personId === personId && keep === undefined) {
+          req.session = null;
+          clearSessionCookie(reply, req, settings);
+        }
+        return ended;
+      },
+    };
+  }
+
+  return app;
+}
+
+function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  const body: ErrorBody = { Message: message };
+  return reply.status(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+}
+
+/** JSON of an answer, with every Date written as MSDate text. */
+export function answerJson(value: unknown): string {
+  return JSON.stringify(value, function (this: Record<string, unknown>, key, v) {
+    const original = this[key];
+    return original instanceof Date ? toMSDate(original) : v;
+  });
+}
+
+interface MultipartEntry {
+  type: 'file' | 'field';
+  value?: unknown;
+  filename?: string;
+  mimetype?: string;
+  toBuffer?: () => Promise<Buffer>;
+}
+
+/** A multipart body as plain values: fields as their texts, a file as {filename, mimetype, data}. */
+async function multipartBody(req: FastifyRequest): Promise<Record<string, unknown>> {
+  const out: Record<string, unknown> = {};
+  const plain = async (e: MultipartEntry): Promise<unknown> =>
+    e.type === 'file'
+      ? ({ filename: e.filename ?? '', mimetype: e.mimetype ?? '', data: await e.toBuffer!() } satisfies UploadedFile)
+      : e.value;
+  for (const [key, entry] of Object.entries((req.body ?? {}) as Record<string, MultipartEntry | MultipartEntry[]>)) {
+    out[key] = Array.isArray(entry) ? await Promise.all(entry.map(plain)) : await plain(entry);
+  }
+  return out;
+}

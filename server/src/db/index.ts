@@ -1,0 +1,73 @@
+/**
+ * The one database of the server: embedded SQLite by default, PostgreSQL when
+ * DATABASE_URL is set. Everything goes through Kysely.
+ */
+import { mkdirSync } from 'node:fs';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Settings } from '../settings.js';
+import { migrations } from './migrations/index.js';
+import type { Database } from './schema.js';
+
+export type { Database } from './schema.js';
+export type DB = Kysely<Database>;
+
+export interface OpenOptions {
+  /** PostgreSQL only: the schema to work in (tests give each server its own). */
+  schema?: string;
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * bigint (counts, sums, millisecond instants) and numeric (sums of bigints)
+ * arrive as numbers, as they do from SQLite. Every value the server keeps in
+ * them (cents, milliseconds, counts) is far below 2^53.
+ */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseFile' | 'dataDir'>, opts: OpenOptions = {}): DB {
+  if (settings.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      types: pgTypes,
+      max: 10,
+      ...(opts.schema ? { options: `-c search_path=${quoteIdentifier(opts.schema)}` } : {}),
+    });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  const file = settings.databaseFile;
+  if (file !== ':memory:') mkdirSync(settings.dataDir, { recursive: true });
+  const sqlite = new SQLite(file);
+  if (file !== ':memory:') {
+    // WAL lets readers go on while a write commits.
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+  }
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+export function quoteIdentifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** Runs every migration not yet applied; throws if one fails. */
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`Migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+}

@@ -1,0 +1,128 @@
+import { burnVerification, hashPassword, verifyPassword as verifyHash } from '../../domain/passwords.js';
+import type { PersonsTable } from '../tables/domain.js';
+import type { Selectable } from 'kysely';
+import { nowMs, type Db } from './db.js';
+
+export type PersonRow = Selectable<PersonsTable>;
+
+/** The `Person` record of the wire. */
+export interface WirePerson {
+  PersonId: number;
+  FirstName: string;
+  LastName: string;
+  Email: string;
+  TermsAndConditionsId: number | null;
+  LastLoginRemoteHost: string | null;
+}
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function toWirePerson(p: PersonRow): WirePerson {
+  return {
+    PersonId: p.id,
+    FirstName: p.first_name,
+    LastName: p.last_name,
+    Email: p.email,
+    TermsAndConditionsId: p.terms_accepted_id,
+    LastLoginRemoteHost: p.last_login_host,
+  };
+}
+
+export interface NewPerson {
+  email: string;
+  /** Absent for a person who signs in only through the social network. */
+  password?: string | null;
+  firstName?: string;
+  lastName?: string;
+  socialId?: string | null;
+  termsAcceptedId?: number | null;
+}
+
+export async function create(db: Db, input: NewPerson): Promise<PersonRow> {
+  const passwordHash = input.password ? await hashPassword(input.password) : null;
+  return db
+    .insertInto('persons')
+    .values({
+      email: normaliseEmail(input.email),
+      password_hash: passwordHash,
+      first_name: input.firstName ?? '',
+      last_name: input.lastName ?? '',
+      social_id: input.socialId ?? null,
+      terms_accepted_id: input.termsAcceptedId ?? null,
+      last_login_host: null,
+      created_at: nowMs(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function findById(db: Db, id: number): Promise<PersonRow | undefined> {
+  return db.selectFrom('persons').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findByEmail(db: Db, email: string): Promise<PersonRow | undefined> {
+  return db.selectFrom('persons').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst();
+}
+
+export async function findBySocialId(db: Db, socialId: string): Promise<PersonRow | undefined> {
+  return db.selectFrom('persons').selectAll().where('social_id', '=', socialId).executeTakeFirst();
+}
+
+/**
+ * The person whose e-mail and password these are, or undefined. An unknown e-mail costs the same time
+ * as a wrong password, so answers do not tell which e-mails exist.
+ */
+export async function verifyPassword(db: Db, email: string, password: string): Promise<PersonRow | undefined> {
+  const person = await findByEmail(db, email);
+  if (!person || !person.password_hash) {
+    await burnVerification(password);
+    return undefined;
+  }
+  return (await verifyHash(password, person.password_hash)) ? person : undefined;
+}
+
+export async function setPassword(db: Db, id: number, password: string): Promise<void> {
+  await db.updateTable('persons').set({ password_hash: await hashPassword(password) }).where('id', '=', id).execute();
+}
+
+export async function updateNames(db: Db, id: number, firstName: string, lastName: string): Promise<void> {
+  await db.updateTable('persons').set({ first_name: firstName, last_name: lastName }).where('id', '=', id).execute();
+}
+
+export async function acceptTerms(db: Db, id: number, termsId: number): Promise<void> {
+  await db.updateTable('persons').set({ terms_accepted_id: termsId }).where('id', '=', id).execute();
+}
+
+export async function recordLogin(db: Db, id: number, remoteHost: string | null): Promise<void> {
+  await db.updateTable('persons').set({ last_login_host: remoteHost }).where('id', '=', id).execute();
+}
+
+export async function linkSocialId(db: Db, id: number, socialId: string): Promise<void> {
+  await db.updateTable('persons').set({ social_id: socialId }).where('id', '=', id).execute();
+}
+
+/** Removes everything the person owns but the person row itself (their finance data, settings and devices). */
+export async function removeOwnedData(db: Db, personId: number): Promise<void> {
+  // Children before parents, so that this works whether or not the database checks foreign keys.
+  await db
+    .deleteFrom('transaction_tags')
+    .where('transaction_id', 'in', db.selectFrom('transactions').select('id').where('person_id', '=', personId))
+    .execute();
+  await db.deleteFrom('transactions').where('person_id', '=', personId).execute();
+  await db.deleteFrom('tags').where('person_id', '=', personId).execute();
+  await db.deleteFrom('accounts').where('person_id', '=', personId).execute();
+  await db.deleteFrom('bank_logins').where('person_id', '=', personId).execute();
+  await db.deleteFrom('budget_cells').where('person_id', '=', personId).execute();
+  await db.deleteFrom('watched_categories').where('person_id', '=', personId).execute();
+  await db.deleteFrom('user_parameters').where('person_id', '=', personId).execute();
+  await db.deleteFrom('user_profiles').where('person_id', '=', personId).execute();
+  await db.deleteFrom('device_tokens').where('person_id', '=', personId).execute();
+}
+
+/** Removes the person and all they own. Their sessions are the session store's to end. */
+export async function remove(db: Db, personId: number): Promise<void> {
+  await removeOwnedData(db, personId);
+  await db.deleteFrom('persons').where('id', '=', personId).execute();
+}

@@ -1,0 +1,34 @@
+import type { Db } from './db.js';
+
+export async function list(db: Db, personId: number): Promise<Array<{ Id: number; Name: string }>> {
+  const rows = await db.selectFrom('tags').select(['id', 'name']).where('person_id', '=', personId).orderBy('name').execute();
+  return rows.map((r) => ({ Id: r.id, Name: r.name }));
+}
+
+/** The id of the person's tag with this name, made when missing. */
+export async function ensure(db: Db, personId: number, name: string): Promise<number> {
+  await db
+    .insertInto('tags')
+    .values({ person_id: personId, name })
+    .onConflict((oc) => oc.columns(['person_id', 'name']).doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('tags')
+    .select('id')
+    .where('person_id', '=', personId)
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function attach(db: Db, transactionId: number, tagId: number): Promise<void> {
+  await db
+    .insertInto('transaction_tags')
+    .values({ transaction_id: transactionId, tag_id: tagId })
+    .onConflict((oc) => oc.columns(['transaction_id', 'tag_id']).doNothing())
+    .execute();
+}
+
+export async function detach(db: Db, transactionId: number, tagId: number): Promise<void> {
+  await db.deleteFrom('transaction_tags').where('transaction_id', '=', transactionId).where('tag_id', '=', tagId).execute();
+}

@@ -1,0 +1,288 @@
+import { sql, type Selectable } from 'kysely';
+import type { CategoryTypeName, TransactionsTable } from '../tables/domain.js';
+import { UNCATEGORISED_CATEGORY_ID } from '../../domain/categories.js';
+import { flag, nowMs, num, type Db } from './db.js';
+
+export const TIMELINE_PAGE_SIZE = 20;
+
+export type TransactionRow = Selectable<TransactionsTable>;
+
+export interface DetectedCategory {
+  CategoryId: number;
+  /** 0 to 1, the higher the likelier. */
+  Score: number;
+}
+
+export interface TransactionRecord {
+  id: number;
+  personId: number;
+  accountId: number;
+  /** 'YYYY-MM-DD'. */
+  day: string;
+  text: string;
+  originalText: string;
+  /** Cents, negative for money out. */
+  amount: number;
+  originalAmount: number;
+  categoryId: number;
+  uncertain: boolean;
+  detectedCategories: DetectedCategory[];
+  comment: string | null;
+  userData: string | null;
+  parentIdentifier: string | null;
+  isSplitChild: boolean;
+  bankReference: string | null;
+  tags: string[];
+}
+
+export interface NewTransaction {
+  personId: number;
+  accountId: number;
+  day: string;
+  text: string;
+  originalText?: string;
+  amount: number;
+  originalAmount?: number;
+  categoryId: number;
+  uncertain?: boolean;
+  detectedCategories?: DetectedCategory[];
+  comment?: string | null;
+  userData?: string | null;
+  parentIdentifier?: string | null;
+  isSplitChild?: boolean;
+  bankReference?: string | null;
+}
+
+/**
+ * Criteria of a transaction list, already read from the wire. Every list covers only the person's
+ * switched-on accounts. Bounds are inclusive calendar days and cents.
+ */
+export interface TransactionQuery {
+  accountIds?: number[];
+  /** Categories themselves; a parent given here matches only transactions that carry the parent's own id. */
+  categoryIds?: number[];
+  /** Parents whose children (and themselves) match. */
+  parentCategoryIds?: number[];
+  categoryTypes?: CategoryTypeName[];
+  fromDay?: string;
+  toDay?: string;
+  onlyUncertain?: boolean;
+  onlyUncategorized?: boolean;
+  hideExcluded?: boolean;
+  /** Matched, ignoring case, inside the text or the bank's text. */
+  searchText?: string;
+  tags?: string[];
+  amountFrom?: number;
+  amountTo?: number;
+  /** Compare the amount bounds with the amount's absolute value. */
+  absoluteAmounts?: boolean;
+}
+
+function parseDetected(text: string): DetectedCategory[] {
+  try {
+    const v = JSON.parse(text);
+    if (!Array.isArray(v)) return [];
+    return v
+      .filter((e) => e && typeof e === 'object' && Number.isInteger(e.CategoryId))
+      .map((e) => ({ CategoryId: e.CategoryId, Score: typeof e.Score === 'number' ? e.Score : 0 }));
+  } catch {
+    return [];
+  }
+}
+
+export function toRecord(r: TransactionRow, tags: string[] = []): TransactionRecord {
+  return {
+    id: r.id,
+    personId: r.person_id,
+    accountId: r.account_id,
+    day: r.booking_day,
+    text: r.text,
+    originalText: r.original_text,
+    amount: num(r.amount),
+    originalAmount: num(r.original_amount),
+    categoryId: r.category_id,
+    uncertain: flag(r.uncertain),
+    detectedCategories: parseDetected(r.detected_categories),
+    comment: r.comment,
+    userData: r.user_data,
+    parentIdentifier: r.parent_identifier,
+    isSplitChild: flag(r.is_split_child),
+    bankReference: r.bank_reference,
+    tags,
+  };
+}
+
+function toValues(t: NewTransaction, createdAt: number) {
+  return {
+    person_id: t.personId,
+    account_id: t.accountId,
+    booking_day: t.day,
+    text: t.text,
+    original_text: t.originalText ?? t.text,
+    amount: t.amount,
+    original_amount: t.originalAmount ?? t.amount,
+    category_id: t.categoryId,
+    uncertain: t.uncertain ? 1 : 0,
+    detected_categories: JSON.stringify(t.detectedCategories ?? []),
+    comment: t.comment ?? null,
+    user_data: t.userData ?? null,
+    parent_identifier: t.parentIdentifier ?? null,
+    is_split_child: t.isSplitChild ? 1 : 0,
+    bank_reference: t.bankReference ?? null,
+    created_at: createdAt,
+  };
+}
+
+const INSERT_CHUNK = 200;
+
+/**
+ * Inserts the rows; a row whose bank reference the account already has is skipped, so that a repeated
+ * or overlapping synchronisation adds nothing twice. Answers how many rows were added.
+ */
+export async function insertMany(db: Db, rows: ReadonlyArray<NewTransaction>): Promise<number> {
+  const createdAt = nowMs();
+  let added = 0;
+  for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
+    const chunk = rows.slice(i, i + INSERT_CHUNK).map((t) => toValues(t, createdAt));
+    const r = await db
+      .insertInto('transactions')
+      .values(chunk)
+      .onConflict((oc) => oc.columns(['account_id', 'bank_reference']).doNothing())
+      .executeTakeFirst();
+    added += Number(r.numInsertedOrUpdatedRows ?? 0);
+  }
+  return added;
+}
+
+export async function create(db: Db, t: NewTransaction): Promise<TransactionRecord> {
+  const row = await db.insertInto('transactions').values(toValues(t, nowMs())).returningAll().executeTakeFirstOrThrow();
+  return toRecord(row);
+}
+
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+function filtered(db: Db, personId: number, q: TransactionQuery) {
+  let query = db
+    .selectFrom('transactions as t')
+    .innerJoin('accounts as a', 'a.id', 't.account_id')
+    .innerJoin('categories as c', 'c.id', 't.category_id')
+    .where('t.person_id', '=', personId)
+    .where('a.enabled', '=', 1);
+  if (q.accountIds) query = q.accountIds.length ? query.where('t.account_id', 'in', q.accountIds) : query.where(sql<boolean>`1 = 0`);
+  if (q.categoryIds?.length || q.parentCategoryIds?.length) {
+    const ids = q.categoryIds ?? [];
+    const parents = q.parentCategoryIds ?? [];
+    query = query.where((eb) =>
+      eb.or([
+        ...(ids.length ? [eb('t.category_id', 'in', ids)] : []),
+        ...(parents.length ? [eb('c.parent_id', 'in', parents), eb('t.category_id', 'in', parents)] : []),
+      ]),
+    );
+  }
+  if (q.categoryTypes) query = q.categoryTypes.length ? query.where('c.type', 'in', q.categoryTypes) : query.where(sql<boolean>`1 = 0`);
+  if (q.fromDay) query = query.where('t.booking_day', '>=', q.fromDay);
+  if (q.toDay) query = query.where('t.booking_day', '<=', q.toDay);
+  if (q.onlyUncertain) query = query.where('t.uncertain', '=', 1);
+  if (q.onlyUncategorized) {
+    query = query.where((eb) =>
+      eb.or([eb('t.category_id', '=', UNCATEGORISED_CATEGORY_ID), eb('c.parent_id', '=', UNCATEGORISED_CATEGORY_ID)]),
+    );
+  }
+  if (q.hideExcluded) query = query.where('c.type', '!=', 'Excluded');
+  if (q.searchText && q.searchText.trim()) {
+    const pattern = `%${escapeLike(q.searchText.trim().toLowerCase())}%`;
+    query = query.where((eb) =>
+      eb.or([
+        eb(sql`lower(t.text)`, 'like', sql`${pattern} escape '\\'`),
+        eb(sql`lower(t.original_text)`, 'like', sql`${pattern} escape '\\'`),
+      ]),
+    );
+  }
+  if (q.tags?.length) {
+    const tags = q.tags;
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('transaction_tags as tt')
+          .innerJoin('tags as g', 'g.id', 'tt.tag_id')
+          .select('tt.tag_id')
+          .whereRef('tt.transaction_id', '=', 't.id')
+          .where('g.name', 'in', tags),
+      ),
+    );
+  }
+  const amount = q.absoluteAmounts ? sql<number>`abs(t.amount)` : sql<number>`t.amount`;
+  if (q.amountFrom !== undefined) query = query.where(amount, '>=', q.amountFrom);
+  if (q.amountTo !== undefined) query = query.where(amount, '<=', q.amountTo);
+  return query;
+}
+
+async function tagsOf(db: Db, ids: number[]): Promise<Map<number, string[]>> {
+  const map = new Map<number, string[]>();
+  if (!ids.length) return map;
+  const rows = await db
+    .selectFrom('transaction_tags as tt')
+    .innerJoin('tags as g', 'g.id', 'tt.tag_id')
+    .select(['tt.transaction_id', 'g.name'])
+    .where('tt.transaction_id', 'in', ids)
+    .orderBy('g.name')
+    .execute();
+  for (const r of rows) {
+    const list = map.get(r.transaction_id) ?? [];
+    list.push(r.name);
+    map.set(r.transaction_id, list);
+  }
+  return map;
+}
+
+/**
+ * One page of the person's transactions matching the query, newest first: booking day descending, then
+ * id descending, so that every page follows the one before without gaps or repeats.
+ */
+export async function page(
+  db: Db,
+  personId: number,
+  query: TransactionQuery,
+  pageNumber: number,
+  perPage: number = TIMELINE_PAGE_SIZE,
+): Promise<TransactionRecord[]> {
+  const rows = await filtered(db, personId, query)
+    .selectAll('t')
+    .orderBy('t.booking_day', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(perPage)
+    .offset(pageNumber * perPage)
+    .execute();
+  const tags = await tagsOf(db, rows.map((r) => r.id));
+  return rows.map((r) => toRecord(r, tags.get(r.id) ?? []));
+}
+
+export async function count(db: Db, personId: number, query: TransactionQuery): Promise<number> {
+  const r = await filtered(db, personId, query).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  return num(r?.n);
+}
+
+/** What sums need of each matching transaction, in no particular order. */
+export interface TransactionAmount {
+  accountId: number;
+  day: string;
+  categoryId: number;
+  amount: number;
+}
+
+export async function amounts(db: Db, personId: number, query: TransactionQuery): Promise<TransactionAmount[]> {
+  const rows = await filtered(db, personId, query)
+    .select(['t.account_id', 't.booking_day', 't.category_id', 't.amount'])
+    .execute();
+  return rows.map((r) => ({ accountId: r.account_id, day: r.booking_day, categoryId: r.category_id, amount: num(r.amount) }));
+}
+
+/** The transaction if it is the person's (on any of their accounts); another person's id answers as unknown. */
+export async function findOwned(db: Db, personId: number, id: number): Promise<TransactionRecord | undefined> {
+  const row = await db.selectFrom('transactions').selectAll().where('id', '=', id).where('person_id', '=', personId).executeTakeFirst();
+  if (!row) return undefined;
+  const tags = await tagsOf(db, [row.id]);
+  return toRecord(row, tags.get(row.id) ?? []);
+}

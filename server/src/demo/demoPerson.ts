@@ -1,0 +1,121 @@
+/** Makes (or makes anew) a person with the demo bank's accounts and a realistic history. */
+import * as accounts from '../db/repositories/accounts.js';
+import * as bankLogins from '../db/repositories/bankLogins.js';
+import * as budgets from '../db/repositories/budgets.js';
+import type { Db } from '../db/repositories/db.js';
+import * as organisations from '../db/repositories/organisations.js';
+import * as persons from '../db/repositories/persons.js';
+import * as terms from '../db/repositories/terms.js';
+import * as transactions from '../db/repositories/transactions.js';
+import * as watched from '../db/repositories/watchedCategories.js';
+import { ACCOUNT_CATEGORY_TYPES } from '../domain/categories.js';
+import { DEFAULT_TIME_ZONE, dayInZone, monthOfDay } from '../domain/calendar.js';
+import { DEMO_BANK, generateDemoHistory, type DemoAccountKind } from './generator.js';
+
+export interface DemoPersonOptions {
+  email: string;
+  password: string;
+  firstName?: string;
+  lastName?: string;
+  /** Whole months of history before the current one. */
+  months?: number;
+  /** Defaults to the e-mail, so that the same person always gets the same history. */
+  seed?: string;
+  now?: Date;
+  timeZone?: string;
+}
+
+export interface DemoPersonSummary {
+  personId: number;
+  email: string;
+  created: boolean;
+  accounts: Array<{ id: number; name: string; category: string; balance: number; transactions: number }>;
+  budgets: number;
+  fromDay: string;
+  toDay: string;
+}
+
+const CATEGORY_OF: Record<DemoAccountKind, (typeof ACCOUNT_CATEGORY_TYPES)[number]['Name']> = {
+  current: 'Current',
+  credit: 'Credit',
+  savings: 'Savings',
+};
+
+/** Categories the demo person watches this month. */
+const WATCHED = [65, 71];
+
+export async function createDemoPerson(db: Db, options: DemoPersonOptions): Promise<DemoPersonSummary> {
+  const months = options.months ?? 6;
+  if (!Number.isInteger(months) || months < 1 || months > 240) throw new RangeError('months must be a whole number from 1 to 240');
+  if (!options.password) throw new RangeError('a password is needed');
+  const seed = options.seed ?? persons.normaliseEmail(options.email);
+  const today = dayInZone(options.now ?? new Date(), options.timeZone ?? DEFAULT_TIME_ZONE);
+  const history = generateDemoHistory(seed, today, months);
+  const month = monthOfDay(today);
+
+  return db.transaction().execute(async (trx) => {
+    const currentTerms = await terms.current(trx);
+    let person = await persons.findByEmail(trx, options.email);
+    const created = !person;
+    if (person) {
+      await persons.removeOwnedData(trx, person.id);
+      await persons.setPassword(trx, person.id, options.password);
+      await persons.updateNames(trx, person.id, options.firstName ?? person.first_name, options.lastName ?? person.last_name);
+    } else {
+      person = await persons.create(trx, {
+        email: options.email,
+        password: options.password,
+        firstName: options.firstName ?? 'Lucía',
+        lastName: options.lastName ?? 'Martín',
+      });
+    }
+    if (currentTerms) await persons.acceptTerms(trx, person.id, currentTerms.id);
+
+    const bank = await organisations.ensure(trx, DEMO_BANK);
+    const login = await bankLogins.create(trx, person.id, bank.id);
+    const made: DemoPersonSummary['accounts'] = [];
+    for (const a of history.accounts) {
+      const account = await accounts.create(trx, {
+        personId: person.id,
+        bankLoginId: login.id,
+        name: a.spec.name,
+        balance: a.balance,
+        category: CATEGORY_OF[a.spec.kind],
+        organizationIdentifier: bank.identifier,
+        realmIdentifier: bank.name,
+        bankReference: a.spec.reference,
+      });
+      await transactions.insertMany(
+        trx,
+        a.transactions.map((t) => ({
+          personId: person!.id,
+          accountId: account.id,
+          day: t.day,
+          text: t.text,
+          originalText: t.originalText,
+          amount: t.amount,
+          categoryId: t.categoryId,
+          uncertain: t.uncertain,
+          detectedCategories: t.detectedCategories,
+          bankReference: t.bankReference,
+        })),
+      );
+      made.push({ id: account.id, name: account.name, category: account.account_category, balance: a.balance, transactions: a.transactions.length });
+    }
+    for (const b of history.budgets) {
+      await budgets.setCell(trx, person.id, { categoryId: b.categoryId, month, planned: b.planned, allowOverwrite: true, generationType: 3 });
+    }
+    for (const categoryId of WATCHED) await watched.add(trx, person.id, month, categoryId);
+
+    const window = history.accounts[0]?.transactions;
+    return {
+      personId: person.id,
+      email: person.email,
+      created,
+      accounts: made,
+      budgets: history.budgets.length,
+      fromDay: window?.[0]?.day ?? today,
+      toDay: today,
+    };
+  });
+}

@@ -1,0 +1,103 @@
+import { addMonths, monthKey, monthOfDay, type MonthObject } from './calendar.js';
+import { toDecimal } from './money.js';
+
+export interface BudgetTableRow {
+  CategoryId: number;
+  /** Signed money of each actual month (negative for money out). */
+  Actual: number[];
+  /** One entry per planned month: the planned amount (positive for an expense budget) and whether the automatic budget may overwrite it. */
+  Planned: Array<{ Amount: number; AllowOverwrite: boolean }>;
+}
+
+export interface BudgetTable {
+  ActualMonths: MonthObject[];
+  Rows: BudgetTableRow[];
+}
+
+export interface BudgetTransaction {
+  /** 'YYYY-MM-DD'. */
+  day: string;
+  categoryId: number;
+  /** Cents. */
+  amount: number;
+}
+
+export interface BudgetCell {
+  categoryId: number;
+  year: number;
+  month: number;
+  /** Positive cents. */
+  planned: number;
+  allowOverwrite: boolean;
+}
+
+export interface BudgetTableRequest {
+  firstActualMonth: MonthObject;
+  countOfActualMonths: number;
+  firstPlannedMonth: MonthObject;
+  countOfPlannedMonths: number;
+}
+
+export function monthsFrom(first: MonthObject, count: number): MonthObject[] {
+  return Array.from({ length: count }, (_, i) => addMonths(first, i));
+}
+
+/**
+ * One row per category that has a budget cell in a planned month or a transaction in an actual month,
+ * in category id order. A category without a cell in a planned month plans 0 that the automatic budget
+ * may overwrite.
+ */
+export function buildBudgetTable(
+  request: BudgetTableRequest,
+  transactions: ReadonlyArray<BudgetTransaction>,
+  cells: ReadonlyArray<BudgetCell>,
+): BudgetTable {
+  const actualMonths = monthsFrom(request.firstActualMonth, request.countOfActualMonths);
+  const plannedMonths = monthsFrom(request.firstPlannedMonth, request.countOfPlannedMonths);
+  const actualIndex = new Map(actualMonths.map((m, i) => [monthKey(m), i]));
+  const plannedIndex = new Map(plannedMonths.map((m, i) => [monthKey(m), i]));
+
+  const actual = new Map<number, number[]>();
+  const planned = new Map<number, Array<{ cents: number; allowOverwrite: boolean } | undefined>>();
+
+  for (const t of transactions) {
+    const i = actualIndex.get(monthKey(monthOfDay(t.day)));
+    if (i === undefined) continue;
+    let sums = actual.get(t.categoryId);
+    if (!sums) actual.set(t.categoryId, (sums = actualMonths.map(() => 0)));
+    sums[i] += t.amount;
+  }
+  for (const c of cells) {
+    const i = plannedIndex.get(monthKey({ Year: c.year, MonthOfYear: c.month }));
+    if (i === undefined) continue;
+    let entries = planned.get(c.categoryId);
+    if (!entries) planned.set(c.categoryId, (entries = plannedMonths.map(() => undefined)));
+    entries[i] = { cents: c.planned, allowOverwrite: c.allowOverwrite };
+  }
+
+  const ids = [...new Set([...actual.keys(), ...planned.keys()])].sort((a, b) => a - b);
+  return {
+    ActualMonths: actualMonths,
+    Rows: ids.map((id) => ({
+      CategoryId: id,
+      Actual: (actual.get(id) ?? actualMonths.map(() => 0)).map(toDecimal),
+      Planned: (planned.get(id) ?? plannedMonths.map(() => undefined)).map((e) => ({
+        Amount: toDecimal(e?.cents ?? 0),
+        AllowOverwrite: e?.allowOverwrite ?? true,
+      })),
+    })),
+  };
+}
+
+/** The table of one month with its actuals and its plan, as the preload carries it. */
+export function buildMonthBudgetTable(
+  month: MonthObject,
+  transactions: ReadonlyArray<BudgetTransaction>,
+  cells: ReadonlyArray<BudgetCell>,
+): BudgetTable {
+  return buildBudgetTable(
+    { firstActualMonth: month, countOfActualMonths: 1, firstPlannedMonth: month, countOfPlannedMonths: 1 },
+    transactions,
+    cells,
+  );
+}

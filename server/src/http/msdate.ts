@@ -1,0 +1,225 @@
+/**
+ * Dates on the wire and in storage.
+ *
+ * Every date the server answers is MSDate text ("/Date(ms)/"). A booking date
+ * is stored as a calendar day ("YYYY-MM-DD", in the home time zone when it is
+ * taken from an instant) and answered as that day's midnight written as UTC.
+ *
+ * The app writes dates two ways: local wall-clock time written as if it were
+ * UTC, and true local midnight. Period bounds are therefore read as calendar
+ * days with a 12-hour nudge: a start bound is the UTC day of the instant plus
+ * 12 hours, an end bound the UTC day of the instant minus 12 hours, both
+ * inclusive. Both ways then land on the intended day for any zone within
+ * twelve hours of UTC, and an end bound sent as the midnight after the last day
+ * stops at that last day.
+ *
+ * Nothing here reads the process's own time zone.
+ */
+
+/** A calendar day, "YYYY-MM-DD". */
+export type Day = string;
+
+/** A month as the app writes it. */
+export interface MonthObject {
+  Year: number;
+  MonthOfYear: number;
+}
+
+export const DEFAULT_HOME_TIME_ZONE = 'Europe/Madrid';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+/** The range a JavaScript date can hold. */
+const MAX_MS = 8.64e15;
+
+const MS_DATE = /^\/Date\((-?\d+)(?:[+-]\d{4})?\)\/$/;
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?)?$/i;
+const MONTH_KEY = /^(\d{4})-(\d{1,2})$/;
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+const INTEGER = /^-?\d+$/;
+
+/** "/Date(ms)/" of an instant. */
+export function toMSDate(value: Date | number): string {
+  const ms = typeof value === 'number' ? value : value.getTime();
+  if (!Number.isFinite(ms)) throw new RangeError('Not a valid instant');
+  return `/Date(${Math.trunc(ms)})/`;
+}
+
+/** Milliseconds of MSDate text ("/Date(ms)/", an offset suffix allowed and ignored: ms are UTC already). */
+export function parseMSDate(text: string): number | undefined {
+  const m = MS_DATE.exec(text.trim());
+  if (!m) return undefined;
+  const ms = Number(m[1]);
+  return Math.abs(ms) <= MAX_MS ? ms : undefined;
+}
+
+function validYmd(y: number, m: number, d: number): boolean {
+  return m >= 1 && m <= 12 && d >= 1 && d <= daysInMonth(y, m);
+}
+
+function parseIso(text: string): number | undefined {
+  const m = ISO.exec(text);
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (!validYmd(y, mo, d)) return undefined;
+  const h = Number(m[4] ?? 0);
+  const mi = Number(m[5] ?? 0);
+  const s = Number(m[6] ?? 0);
+  const ms = m[7] === undefined ? 0 : Math.trunc(Number(`0.${m[7]}`) * 1000);
+  if (h > 24 || mi > 59 || s > 59 || (h === 24 && (mi > 0 || s > 0 || ms > 0))) return undefined;
+  let offset = 0;
+  const zone = m[8];
+  // A text without a zone is read as UTC (as a date-only text is), never as the server's local time.
+  if (zone && zone.toUpperCase() !== 'Z') {
+    const z = /^([+-])(\d{2}):?(\d{2})$/.exec(zone)!;
+    offset = (z[1] === '-' ? -1 : 1) * (Number(z[2]) * 60 + Number(z[3])) * 60_000;
+  }
+  return Date.UTC(y, mo - 1, d, h, mi, s, ms) - offset;
+}
+
+/**
+ * The instant of a date in any form the app sends: MSDate text, ISO 8601 text,
+ * a "YYYY-M" month key (the midnight, as UTC, that begins the month), a number
+ * of milliseconds (also as digits in a text), or a Date. Undefined otherwise.
+ */
+export function readInstant(value: unknown): number | undefined {
+  let ms: number | undefined;
+  if (typeof value === 'number') {
+    ms = Number.isFinite(value) ? value : undefined;
+  } else if (value instanceof Date) {
+    ms = value.getTime();
+  } else if (typeof value === 'string') {
+    const text = value.trim();
+    const key = MONTH_KEY.exec(text);
+    if (key) {
+      const mo = Number(key[2]);
+      ms = mo >= 1 && mo <= 12 ? Date.UTC(Number(key[1]), mo - 1, 1) : undefined;
+    } else if (text.startsWith('/')) {
+      ms = parseMSDate(text);
+    } else if (INTEGER.test(text)) {
+      ms = Number(text);
+    } else {
+      ms = parseIso(text);
+    }
+  }
+  return ms !== undefined && Number.isFinite(ms) && Math.abs(ms) <= MAX_MS ? ms : undefined;
+}
+
+/** The inclusive calendar day a period bound stands for (see the top of this file), or undefined when unreadable. */
+export function readDayBound(value: unknown, side: 'start' | 'end'): Day | undefined {
+  const ms = readInstant(value);
+  if (ms === undefined) return undefined;
+  const nudged = side === 'start' ? ms + 12 * HOUR : ms - 12 * HOUR;
+  return Math.abs(nudged) <= MAX_MS ? utcDayOf(nudged) : undefined;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** The UTC calendar day of an instant. */
+export function utcDayOf(ms: number): Day {
+  const d = new Date(ms);
+  return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+}
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The calendar day of an instant in a time zone (the home zone unless told): how booking dates are stored. */
+export function dayInZone(ms: number, timeZone = DEFAULT_HOME_TIME_ZONE): Day {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    dayFormats.set(timeZone, format);
+  }
+  const parts = format.formatToParts(new Date(ms));
+  const get = (type: string) => parts.find((p) => p.type === type)!.value;
+  return `${get('year')}-${get('month')}-${get('day')}`;
+}
+
+/** True for a real calendar day written "YYYY-MM-DD". */
+export function isDay(text: unknown): text is Day {
+  if (typeof text !== 'string') return false;
+  const m = DAY_TEXT.exec(text);
+  return m !== null && validYmd(Number(m[1]), Number(m[2]), Number(m[3]));
+}
+
+/** Milliseconds of a day's midnight written as UTC. */
+export function dayToUtcMs(day: Day): number {
+  const m = DAY_TEXT.exec(day);
+  if (!m || !isDay(day)) throw new RangeError(`Not a calendar day: ${day}`);
+  return Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+}
+
+/** How a stored day is answered: its midnight written as UTC, as MSDate. */
+export function dayToMSDate(day: Day): string {
+  return toMSDate(dayToUtcMs(day));
+}
+
+/** The day n days after (or before, for negative n) a day. */
+export function addDays(day: Day, n: number): Day {
+  return utcDayOf(dayToUtcMs(day) + n * DAY);
+}
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** The month a day belongs to. */
+export function monthOfDay(day: Day): MonthObject {
+  return { Year: Number(day.slice(0, 4)), MonthOfYear: Number(day.slice(5, 7)) };
+}
+
+/** Whole-month arithmetic on month objects; no day of the month is involved, so no month is ever skipped. */
+export function addMonths(month: MonthObject, n: number): MonthObject {
+  const index = month.Year * 12 + (month.MonthOfYear - 1) + n;
+  return { Year: Math.floor(index / 12), MonthOfYear: (((index % 12) + 12) % 12) + 1 };
+}
+
+export function firstDayOfMonth(month: MonthObject): Day {
+  return `${pad(month.Year, 4)}-${pad(month.MonthOfYear)}-01`;
+}
+
+export function lastDayOfMonth(month: MonthObject): Day {
+  return `${pad(month.Year, 4)}-${pad(month.MonthOfYear)}-${pad(daysInMonth(month.Year, month.MonthOfYear))}`;
+}
+
+/** "YYYY-M", the month key the app puts in addresses. */
+export function monthKey(month: MonthObject): string {
+  return `${month.Year}-${month.MonthOfYear}`;
+}
+
+/** A month object from a year and a month number (numbers or digit texts), or undefined when not a real month. */
+export function monthObject(year: unknown, month: unknown): MonthObject | undefined {
+  const y = typeof year === 'string' && INTEGER.test(year.trim()) ? Number(year) : year;
+  const m = typeof month === 'string' && INTEGER.test(month.trim()) ? Number(month) : month;
+  if (typeof y !== 'number' || typeof m !== 'number') return undefined;
+  if (!Number.isInteger(y) || !Number.isInteger(m) || y < 1 || y > 9999 || m < 1 || m > 12) return undefined;
+  return { Year: y, MonthOfYear: m };
+}
+
+/**
+ * A month in any form the app sends: {Year, MonthOfYear} (keys in any case),
+ * the JSON text of one, or a "YYYY-M" month key. Undefined otherwise.
+ */
+export function readMonth(value: unknown): MonthObject | undefined {
+  if (typeof value === 'string') {
+    const text = value.trim();
+    const key = MONTH_KEY.exec(text);
+    if (key) return monthObject(Number(key[1]), Number(key[2]));
+    if (!text.startsWith('{')) return undefined;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  let year: unknown;
+  let month: unknown;
+  for (const [k, v] of Object.entries(value)) {
+    const lower = k.toLowerCase();
+    if (lower === 'year' && (year === undefined || k === 'Year')) year = v;
+    else if (lower === 'monthofyear' && (month === undefined || k === 'MonthOfYear')) month = v;
+  }
+  return monthObject(year, month);
+}

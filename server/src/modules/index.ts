@@ -1,0 +1,10 @@
+/**
+ * Every route of the API. Each area keeps its routes in its own folder and
+ * exports them as an array of `defineRoute(...)`; add the area's import here:
+ *
+ *   import { sessionRoutes } from './session/routes.js';
+ *   export const moduleRoutes: RouteDef[] = [...sessionRoutes];
+ */
+import type { RouteDef } from '../http/registry.js';
+
+export const moduleRoutes: RouteDef[] = [];

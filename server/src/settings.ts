@@ -1,0 +1,186 @@
+/**
+ * Settings of the server, all read from the environment. Nothing secret is
+ * built in. Relative folders are read from the working directory.
+ *
+ * | Variable             | Default            | Meaning |
+ * |----------------------|--------------------|---------|
+ * | PORT                 | 8080               | TCP port to listen on. |
+ * | HOST                 | 0.0.0.0            | Address to listen on. |
+ * | DATA_DIR             | ./data             | Folder of the embedded SQLite database (DATA_DIR/coinsprig.db). |
+ * | DATABASE_URL         | (unset)            | PostgreSQL connection URL; when set it replaces SQLite. Several server processes may share it. |
+ * | APP_ORIGINS          | (empty)            | Comma-separated exact origins allowed to call the API from another origin (the phone build, e.g. "capacitor://localhost,https://localhost"). The server's own origin is always allowed. |
+ * | BANK_VAULT_KEY       | (required in production) | 32-byte key that encrypts stored bank credentials, as 64 hex digits or base64. Outside production a throwaway key is generated at each start, with a warning: bank logins saved before a restart can no longer be read. |
+ * | SESSION_IDLE_MINUTES | 30                 | A session ends after this long without a request. |
+ * | SESSION_MAX_DAYS     | 1                  | A session ends this long after sign-in, however busy. |
+ * | COOKIE_MODE          | lax                | "lax" when the server serves the app itself (SameSite=Lax; Secure over HTTPS); "cross-site" for the phone build on another origin (SameSite=None; Secure). |
+ * | APP_DIST             | <repo>/app/dist    | Folder of the built app to serve, with history fallback to index.html. Skipped when it does not exist. |
+ * | HOME_TIME_ZONE       | Europe/Madrid      | Time zone whose calendar days booking dates are stored in. |
+ * | TRUST_PROXY          | (unset)            | Behind a load balancer: "true", or its addresses/CIDR ranges comma-separated, so that client address, HTTPS and host come from X-Forwarded-* headers. |
+ * | LOG_LEVEL            | info (silent under test) | pino level: fatal, error, warn, info, debug, trace or silent. |
+ * | NODE_ENV             | development        | "production" makes BANK_VAULT_KEY required. |
+ */
+import { randomBytes } from 'node:crypto';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type CookieMode = 'lax' | 'cross-site';
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** SQLite file (DATA_DIR/coinsprig.db), or ":memory:" in tests; unused when databaseUrl is set. */
+  databaseFile: string;
+  databaseUrl: string | undefined;
+  /** Exact origins allowed besides the server's own. */
+  appOrigins: string[];
+  bankVaultKey: Buffer;
+  sessionIdleMinutes: number;
+  sessionMaxDays: number;
+  cookieMode: CookieMode;
+  appDist: string;
+  homeTimeZone: string;
+  /** true, or the addresses/CIDR ranges of the proxies to trust (comma-separated). */
+  trustProxy: boolean | string;
+  logLevel: LogLevel;
+  nodeEnv: string;
+  /** Things worth saying at start (a generated key ...); main.ts logs them. */
+  warnings: string[];
+}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** The built app, found from this file so that it does not depend on the working directory. */
+const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v ? v : undefined;
+}
+
+function positiveNumber(env: Env, name: string, fallback: number, integer = false): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0 || (integer && !Number.isInteger(n))) {
+    throw new SettingsError(`${name} must be a positive ${integer ? 'whole ' : ''}number, got "${raw}"`);
+  }
+  return n;
+}
+
+function readPort(env: Env): number {
+  const port = positiveNumber(env, 'PORT', 8080, true);
+  if (port > 65535) throw new SettingsError(`PORT must be at most 65535, got ${port}`);
+  return port;
+}
+
+function readOrigins(env: Env): string[] {
+  const raw = text(env, 'APP_ORIGINS');
+  if (!raw) return [];
+  return raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => {
+      // An origin is scheme://host[:port] with nothing after it; comparing exact texts needs that form.
+      let url: URL;
+      try {
+        url = new URL(o);
+      } catch {
+        throw new SettingsError(`APP_ORIGINS: "${o}" is not an origin`);
+      }
+      const origin = url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
+      if (o.replace(/\/$/, '') !== origin || !url.host) {
+        throw new SettingsError(`APP_ORIGINS: "${o}" is not an origin (scheme://host[:port] only)`);
+      }
+      return origin;
+    });
+}
+
+/** A 32-byte key written as 64 hex digits or as base64 (or base64url). */
+export function parseVaultKey(raw: string): Buffer | undefined {
+  if (/^[0-9a-f]{64}$/i.test(raw)) return Buffer.from(raw, 'hex');
+  if (!/^[A-Za-z0-9+/_-]{43}=?$/.test(raw)) return undefined;
+  const key = Buffer.from(raw.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
+  return key.length === 32 ? key : undefined;
+}
+
+function readVaultKey(env: Env, production: boolean, warnings: string[]): Buffer {
+  const raw = text(env, 'BANK_VAULT_KEY');
+  if (raw !== undefined) {
+    const key = parseVaultKey(raw);
+    if (!key) throw new SettingsError('BANK_VAULT_KEY must be 32 bytes, written as 64 hex digits or base64');
+    return key;
+  }
+  if (production) throw new SettingsError('BANK_VAULT_KEY is required in production');
+  warnings.push(
+    'BANK_VAULT_KEY is not set: using a throwaway key for this run; bank logins saved now cannot be read after a restart',
+  );
+  return randomBytes(32);
+}
+
+function readTrustProxy(env: Env): boolean | string {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^[0-9a-fA-F.:/,\s]+$/.test(raw)) return raw;
+  throw new SettingsError(`TRUST_PROXY must be "true", "false" or a list of proxy addresses, got "${raw}"`);
+}
+
+function readTimeZone(env: Env): string {
+  const zone = text(env, 'HOME_TIME_ZONE') ?? 'Europe/Madrid';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new SettingsError(`HOME_TIME_ZONE: unknown time zone "${zone}"`);
+  }
+  return zone;
+}
+
+/** Reads and checks every setting; throws a SettingsError naming the bad variable. */
+export function loadSettings(env: Env = process.env): Settings {
+  const warnings: string[] = [];
+  const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
+  const production = nodeEnv === 'production';
+
+  const cookieMode = text(env, 'COOKIE_MODE') ?? 'lax';
+  if (cookieMode !== 'lax' && cookieMode !== 'cross-site') {
+    throw new SettingsError(`COOKIE_MODE must be "lax" or "cross-site", got "${cookieMode}"`);
+  }
+  const logLevel = text(env, 'LOG_LEVEL') ?? (nodeEnv === 'test' ? 'silent' : 'info');
+  if (!LOG_LEVELS.includes(logLevel as LogLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+  const appOrigins = readOrigins(env);
+  if (cookieMode === 'lax' && appOrigins.length > 0) {
+    warnings.push('APP_ORIGINS is set but COOKIE_MODE is "lax": browsers will not send the session cookie cross-site');
+  }
+
+  const dataDir = resolve(text(env, 'DATA_DIR') ?? './data');
+  const appDist = text(env, 'APP_DIST');
+  return {
+    port: readPort(env),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    databaseFile: join(dataDir, 'coinsprig.db'),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    appOrigins,
+    bankVaultKey: readVaultKey(env, production, warnings),
+    sessionIdleMinutes: positiveNumber(env, 'SESSION_IDLE_MINUTES', 30),
+    sessionMaxDays: positiveNumber(env, 'SESSION_MAX_DAYS', 1),
+    cookieMode,
+    appDist: appDist ? resolve(appDist) : DEFAULT_APP_DIST,
+    homeTimeZone: readTimeZone(env),
+    trustProxy: readTrustProxy(env),
+    logLevel: logLevel as LogLevel,
+    nodeEnv,
+    warnings,
+  };
+}

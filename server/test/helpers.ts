@@ -1,0 +1,199 @@
+/**
+ * A real server on a free port with its own fresh database for each call:
+ * SQLite in memory, or, when TEST_DATABASE_URL names a PostgreSQL server, a
+ * schema of its own that is dropped at close.
+ *
+ *   const server = await startTestServer({ routes: [defineRoute({...})] });
+ *   const alice = await server.signIn(1);
+ *   const res = await alice.post('/api/Thing/Get', { id: 3 });
+ *   await server.close();
+ */
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildServer } from '../src/app.js';
+import { type DB, migrateToLatest, openDatabase, quoteIdentifier } from '../src/db/index.js';
+import type { RouteDef } from '../src/http/registry.js';
+import { SESSION_COOKIE } from '../src/http/sessions.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+export interface TestServerOptions {
+  /** Test-only routes, added to the app's own. */
+  routes?: readonly RouteDef[];
+  /** Whether the app's own routes are served too (default true). */
+  modules?: boolean;
+  /** The server's clock; default Date.now. */
+  now?: () => number;
+  /** Settings over the test defaults (SQLite in memory, no app folder, quiet logs). */
+  settings?: Partial<Settings>;
+  /** Default false, so that many sign-ins from 127.0.0.1 pass; set true to test the limits themselves. */
+  rateLimits?: boolean;
+}
+
+export interface TestResponse<T = any> {
+  status: number;
+  /** The decoded JSON body, or the text when it is not JSON, or undefined when empty. */
+  body: T;
+  text: string;
+  headers: Headers;
+}
+
+export interface RequestOptions {
+  /** "name=value" cookie header; a client sends its own cookie unless this is given. */
+  cookie?: string;
+  /** Send "X-XSRF-Header: true" (default true, as the app's gateway does). */
+  xsrf?: boolean;
+  origin?: string;
+  headers?: Record<string, string>;
+  /** A body text sent as it stands (e.g. malformed JSON), with `contentType` (default application/json). */
+  raw?: string;
+  contentType?: string;
+}
+
+export type RequestBody = unknown | FormData | URLSearchParams;
+
+export interface TestClient {
+  /** The session cookie ("name=value") the client holds, if any; kept up to date from answers. */
+  cookie: string | undefined;
+  post<T = any>(path: string, body?: RequestBody, opts?: RequestOptions): Promise<TestResponse<T>>;
+  get<T = any>(path: string, opts?: RequestOptions): Promise<TestResponse<T>>;
+}
+
+export interface TestServer {
+  url: string;
+  db: DB;
+  app: FastifyInstance;
+  settings: Settings;
+  /** Adds test-only routes while the server runs. */
+  register(routes: readonly RouteDef[]): void;
+  /** A client signed in as the person: a session is created directly in the store. */
+  signIn(personId: number): Promise<TestClient>;
+  /** A client without a session; it keeps any session cookie the server sets. */
+  client(): TestClient;
+  /** One-off requests without a cookie jar. */
+  post<T = any>(path: string, body?: RequestBody, opts?: RequestOptions): Promise<TestResponse<T>>;
+  get<T = any>(path: string, opts?: RequestOptions): Promise<TestResponse<T>>;
+  close(): Promise<void>;
+}
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const base = loadSettings({ NODE_ENV: 'test', LOG_LEVEL: process.env.LOG_LEVEL });
+  return {
+    ...base,
+    databaseFile: ':memory:',
+    databaseUrl: process.env.TEST_DATABASE_URL || undefined,
+    appDist: '/nonexistent-app-dist',
+    warnings: [],
+    ...overrides,
+  };
+}
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const settings = testSettings(opts.settings);
+  let dropSchema: (() => Promise<void>) | undefined;
+  let db: DB;
+  if (settings.databaseUrl) {
+    const schema = `test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Pool({ connectionString: settings.databaseUrl, max: 1 });
+    await admin.query(`CREATE SCHEMA ${quoteIdentifier(schema)}`);
+    dropSchema = async () => {
+      await admin.query(`DROP SCHEMA ${quoteIdentifier(schema)} CASCADE`);
+      await admin.end();
+    };
+    db = openDatabase(settings, { schema });
+  } else {
+    db = openDatabase(settings);
+  }
+  await migrateToLatest(db);
+
+  const app = await buildServer(settings, db, {
+    now: opts.now,
+    rateLimits: opts.rateLimits ?? false,
+    ...(opts.modules === false ? { routes: [] } : {}),
+  });
+  if (opts.routes) app.registerRoutes(opts.routes);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+  const send = (jar: { cookie?: string } | undefined) =>
+    async function request<T>(method: 'GET' | 'POST', path: string, body: RequestBody, o: RequestOptions = {}) {
+      const headers: Record<string, string> = { ...o.headers };
+      if (o.xsrf ?? true) headers['x-xsrf-header'] = 'true';
+      if (o.origin) headers.origin = o.origin;
+      const cookie = o.cookie ?? jar?.cookie;
+      if (cookie) headers.cookie = cookie;
+      let payload: string | FormData | URLSearchParams | undefined;
+      if (o.raw !== undefined) {
+        payload = o.raw;
+        headers['content-type'] = o.contentType ?? 'application/json';
+      } else if (body instanceof FormData || body instanceof URLSearchParams) {
+        payload = body;
+      } else if (method === 'POST') {
+        payload = JSON.stringify(body ?? {});
+        headers['content-type'] = 'application/json';
+      }
+      const res = await fetch(url + path, { method, headers, body: payload, redirect: 'manual' });
+      const text = await res.text();
+      if (jar) updateJar(jar, res.headers.getSetCookie());
+      let decoded: unknown = text === '' ? undefined : text;
+      if ((res.headers.get('content-type') ?? '').includes('json') && text !== '') decoded = JSON.parse(text);
+      return { status: res.status, body: decoded as T, text, headers: res.headers };
+    };
+
+  const makeClient = (cookie?: string): TestClient => {
+    const jar: { cookie?: string } = { cookie };
+    const request = send(jar);
+    return {
+      get cookie() {
+        return jar.cookie;
+      },
+      post: (path, body, o) => request('POST', path, body, o),
+      get: (path, o) => request('GET', path, undefined, o),
+    };
+  };
+  const oneOff = send(undefined);
+
+  return {
+    url,
+    db,
+    app,
+    settings,
+    register: (routes) => app.registerRoutes(routes),
+    async signIn(personId) {
+      const { token } = await app.sessions.create(personId);
+      return makeClient(`${SESSION_COOKIE}=${token}`);
+    },
+    client: () => makeClient(),
+    post: (path, body, o) => oneOff('POST', path, body, o),
+    get: (path, o) => oneOff('GET', path, undefined, o),
+    async close() {
+      await app.close();
+      await db.destroy();
+      await dropSchema?.();
+    },
+  };
+}
+
+function updateJar(jar: { cookie?: string }, setCookies: string[]): void {
+  for (const line of setCookies) {
+    const [pair, ...attrs] = line.split(';');
+    const eq = pair!.indexOf('=');
+    if (pair!.slice(0, eq).trim() !== SESSION_COOKIE) continue;
+    const value = pair!.slice(eq + 1).trim();
+    const expired = attrs.some((a) => /^\s*max-age=0\s*$/i.test(a) || /^\s*expires=thu, 01 jan 1970/i.test(a));
+    jar.cookie = value && !expired ? `${SESSION_COOKIE}=${value}` : undefined;
+  }
+}
+
+/** The attributes of the session cookie in a Set-Cookie header, lower-cased names. */
+export function sessionCookieAttributes(headers: Headers): Record<string, string | true> | undefined {
+  const line = headers.getSetCookie().find((l) => l.startsWith(`${SESSION_COOKIE}=`));
+  if (!line) return undefined;
+  const attrs: Record<string, string | true> = {};
+  for (const part of line.split(';').slice(1)) {
+    const [k, ...v] = part.trim().split('=');
+    attrs[k!.toLowerCase()] = v.length ? v.join('=') : true;
+  }
+  return attrs;
+}

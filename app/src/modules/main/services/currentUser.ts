@@ -18,7 +18,7 @@ export interface UserRecord {
   email?: string;
   loggedIn: boolean;
   profile?: Person | null;
-  loginTry?: number;
+  loginTry?: boolean;
   firstTime?: boolean;
   hasConfirmedTerms?: boolean;
   showTerms?: boolean;

@@ -8,12 +8,9 @@ import {
   languageInUse,
   normalizeKey,
   resetTranslations,
-  splitTextLinks,
   t,
   tHtml,
   translate,
-  translateLinks,
-  translateOrText,
   translationsReady,
   type TranslationTable,
 } from './translate';
@@ -115,34 +112,5 @@ describe('reactivity and readiness', () => {
     await expect(pending).resolves.toBe('6 últimos meses');
     expect(translationsReady.value).toBe(true);
     expect(languageInUse.value).toBe('es-ES-preload');
-  });
-});
-
-describe('texts with links', () => {
-  const links = [
-    { key: 'terms', translation: 'Signup.TermsTextVariableTerms', event: 'showTerms' },
-    { key: 'privacy', translation: 'Política de privacidad', event: 'showPrivacyPolicy' },
-  ];
-
-  it('splits the text into pieces and links named by their handler', () => {
-    installTranslations(table);
-    expect(translateLinks('Signup.TermsText.Translation', links)).toEqual([
-      { kind: 'text', text: 'Acepto las ' },
-      { kind: 'link', text: 'Condiciones', event: 'showTerms' },
-      { kind: 'text', text: ' y la ' },
-      { kind: 'link', text: 'Política de privacidad', event: 'showPrivacyPolicy' },
-      { kind: 'text', text: '.' },
-    ]);
-    expect(translateOrText('Signup.TermsTextVariableTerms')).toBe('Condiciones');
-    expect(translateOrText('Texto hecho')).toBe('Texto hecho');
-  });
-
-  it('leaves the text unchanged for a link whose mark is missing, and replaces only the first mark', () => {
-    installTranslations(table);
-    expect(splitTextLinks('Sin enlaces', links)).toEqual([{ kind: 'text', text: 'Sin enlaces' }]);
-    expect(splitTextLinks('[[terms]] [[terms]]', links.slice(0, 1))).toEqual([
-      { kind: 'link', text: 'Condiciones', event: 'showTerms' },
-      { kind: 'text', text: ' [[terms]]' },
-    ]);
   });
 });

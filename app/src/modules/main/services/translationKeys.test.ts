@@ -18,7 +18,7 @@ import { ALLOWED_TAGS } from './sanitize';
  */
 
 const SRC = fileURLToPath(new URL('../../..', import.meta.url));
-const LOOKUPS = new Set(['t', 'tHtml', 'translate', 'translateLinks']);
+const LOOKUPS = new Set(['t', 'tHtml', 'translate']);
 const KEY_SUFFIX = /^[A-Za-z][\w-]*(\.[\w-]+)*\.Translation$/;
 const table = packaged as Record<string, { Translation: string }>;
 

@@ -6,5 +6,6 @@
  *   export const moduleRoutes: RouteDef[] = [...sessionRoutes];
  */
 import type { RouteDef } from '../http/registry.js';
+import { contentRoutes } from './content/routes.js';
 
-export const moduleRoutes: RouteDef[] = [];
+export const moduleRoutes: RouteDef[] = [...contentRoutes];

@@ -209,19 +209,17 @@ export async function buildServer(settings: Settings, db: DB, opts: BuildOptions
       log: req.log,
       now,
       async createSession(personId) {
-        if (req.session) await sessions.end(req.session.id);
+        // A session the request came with ends: a sign-in never keeps an id that existed before it.
+        const previous = req.session ?? (await sessions.resolve(req.cookies[SESSION_COOKIE]));
+        if (previous) await sessions.end(previous.id);
         const { token, session } = await sessions.create(personId);
         setSessionCookie(reply, req, settings, token, sessions.maxMs);
         req.session = session;
         return session;
       },
       async endSession() {
-        if (!req.session) {
-          // A log-out without a session (expired, or the cookie was never sent) may still hold a stale cookie.
-          const session = await sessions.resolve(req.cookies[SESSION_COOKIE]);
-          if (session) req.session = session;
-        }
-        if (req.session) await sessions.logOut(req.session);
+        const session = req.session ?? (await sessions.resolve(req.cookies[SESSION_COOKIE]));
+        if (session) await sessions.logOut(session);
         req.session = null;
         clearSessionCookie(reply, req, settings);
       },

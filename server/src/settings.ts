@@ -17,7 +17,10 @@
  * | HOME_TIME_ZONE       | Europe/Madrid      | Time zone whose calendar days booking dates are stored in. |
  * | TRUST_PROXY          | (unset)            | Behind a load balancer: "true", or its addresses/CIDR ranges comma-separated, so that client address, HTTPS and host come from X-Forwarded-* headers. |
  * | LOG_LEVEL            | info (silent under test) | pino level: fatal, error, warn, info, debug, trace or silent. |
- * | NODE_ENV             | development        | "production" makes BANK_VAULT_KEY required. |
+ * | SOCIAL_APP_ID        | (unset)            | The social network app id the phone build signs in with; a social log-on must name it. Unset: no social log-on succeeds. |
+ * | SOCIAL_APP_SECRET    | (unset)            | That app's secret, with which the server checks social tokens with the network. |
+ * | SOCIAL_VERIFIER      | network            | "stub" (development and tests only) accepts the tokens "stub:<email>" instead of asking the network. |
+ * | NODE_ENV             | development        | "production" makes BANK_VAULT_KEY required and refuses SOCIAL_VERIFIER=stub. |
  */
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
@@ -44,6 +47,10 @@ export interface Settings {
   /** true, or the addresses/CIDR ranges of the proxies to trust (comma-separated). */
   trustProxy: boolean | string;
   logLevel: LogLevel;
+  socialAppId: string | undefined;
+  socialAppSecret: string | undefined;
+  /** How social tokens are checked: with the network, or by the development stand-in. */
+  socialVerifier: 'network' | 'stub';
   nodeEnv: string;
   /** Things worth saying at start (a generated key ...); main.ts logs them. */
   warnings: string[];
@@ -144,6 +151,14 @@ function readTimeZone(env: Env): string {
   return zone;
 }
 
+function readSocialVerifier(env: Env, production: boolean): 'network' | 'stub' {
+  const raw = text(env, 'SOCIAL_VERIFIER') ?? 'network';
+  if (raw !== 'network' && raw !== 'stub') throw new SettingsError(`SOCIAL_VERIFIER must be "network" or "stub", got "${raw}"`);
+  // The stand-in signs in anyone who names a linked e-mail: never on a real server.
+  if (raw === 'stub' && production) throw new SettingsError('SOCIAL_VERIFIER=stub is not allowed in production');
+  return raw;
+}
+
 /** Reads and checks every setting; throws a SettingsError naming the bad variable. */
 export function loadSettings(env: Env = process.env): Settings {
   const warnings: string[] = [];
@@ -180,6 +195,9 @@ export function loadSettings(env: Env = process.env): Settings {
     homeTimeZone: readTimeZone(env),
     trustProxy: readTrustProxy(env),
     logLevel: logLevel as LogLevel,
+    socialAppId: text(env, 'SOCIAL_APP_ID'),
+    socialAppSecret: text(env, 'SOCIAL_APP_SECRET'),
+    socialVerifier: readSocialVerifier(env, production),
     nodeEnv,
     warnings,
   };

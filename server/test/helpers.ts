@@ -105,15 +105,21 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   } else {
     db = openDatabase(settings);
   }
-  await migrateToLatest(db);
-
-  const app = await buildServer(settings, db, {
-    now: opts.now,
-    rateLimits: opts.rateLimits ?? false,
-    ...(opts.modules === false ? { routes: [] } : {}),
-  });
-  if (opts.routes) app.registerRoutes(opts.routes);
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  let app: FastifyInstance;
+  try {
+    await migrateToLatest(db);
+    app = await buildServer(settings, db, {
+      now: opts.now,
+      rateLimits: opts.rateLimits ?? false,
+      ...(opts.modules === false ? { routes: [] } : {}),
+    });
+    if (opts.routes) app.registerRoutes(opts.routes);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (err) {
+    await db.destroy();
+    await dropSchema?.();
+    throw err;
+  }
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
   const send = (jar: { cookie?: string } | undefined) =>

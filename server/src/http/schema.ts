@@ -59,10 +59,10 @@ class FieldImpl<T> implements Field<T> {
   parse(value: unknown, at: string): T {
     if (value === undefined || value === null || (value === '' && !this.emptyIsValue)) {
       if (this.absent.kind === 'value') return this.absent.value;
-      throw badRequest(`${at} is required`);
+      throw badRequest(`${at || 'body'} is required`);
     }
     const result = this.read(value, at);
-    if (result === undefined) throw badRequest(`${at}: expected ${this.expected}`);
+    if (result === undefined) throw badRequest(`${at || 'body'}: expected ${this.expected}`);
     return result;
   }
 

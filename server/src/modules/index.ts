@@ -6,6 +6,8 @@
  *   export const moduleRoutes: RouteDef[] = [...sessionRoutes];
  */
 import type { RouteDef } from '../http/registry.js';
+import { sessionRoutes } from './session/routes.js';
+import { userRoutes } from './user/routes.js';
 import { contentRoutes } from './content/routes.js';
 
-export const moduleRoutes: RouteDef[] = [...contentRoutes];
+export const moduleRoutes: RouteDef[] = [...sessionRoutes, ...userRoutes, ...contentRoutes];

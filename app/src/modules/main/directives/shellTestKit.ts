@@ -26,9 +26,9 @@ export function shellTestRouter(extra: RouteRecordRaw[] = []): Router {
         component: RouterView,
         children: [
           leaf('dashboard', 'app.dashboard', { infoPageId: 'mydashboard' }),
-          leaf('auth/index', 'app.auth.index'),
+          leaf('auth/index', 'app.auth.index', { auth: false }),
           leaf('auth/aggregate', 'app.auth.aggregate'),
-          leaf('auth/dmz', 'app.auth.dmz'),
+          leaf('auth/dmz', 'app.auth.dmz', { auth: false }),
           leaf('notifications', 'app.notifications.list'),
           leaf('static/:id', 'app.static.id'),
           leaf('plain', 'app.plain'),

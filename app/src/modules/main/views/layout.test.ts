@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import type { Router } from 'vue-router';
 import Layout from './layout.vue';
-import { options, masterPageAPI } from '../services/masterPageAPI';
+import { options, masterPageAPI, installPageHooks } from '../services/masterPageAPI';
 import { user } from '../services/currentUser';
 import { shellState } from '../services/shell';
 import { events } from '../events';
@@ -11,9 +11,12 @@ import { resetShellState, shellTestRouter } from '../directives/shellTestKit';
 
 let router: Router;
 let wrapper: VueWrapper;
+let removeHooks: (() => void) | undefined;
 
-async function mountShell(): Promise<VueWrapper> {
+/** The shell on a router; with `hooks`, the page-shell service's real state-change hooks too. */
+async function mountShell(hooks = false): Promise<VueWrapper> {
   router = shellTestRouter();
+  if (hooks) removeHooks = installPageHooks(router);
   await router.push('/plain');
   await router.isReady();
   wrapper = mount(Layout, { global: { plugins: [router] }, attachTo: document.body });
@@ -24,7 +27,11 @@ async function mountShell(): Promise<VueWrapper> {
 const root = () => document.documentElement.classList;
 
 beforeEach(() => resetShellState());
-afterEach(() => wrapper?.unmount());
+afterEach(() => {
+  wrapper?.unmount();
+  removeHooks?.();
+  removeHooks = undefined;
+});
 
 describe('layoutCtrl', () => {
   it('publishes the options record itself as layout.api', async () => {
@@ -165,7 +172,8 @@ describe('layoutCtrl', () => {
     });
 
     it('a resume takes the open-menu marks away without changing navigation', async () => {
-      await mountShell();
+      user.loggedIn = true;
+      await mountShell(true);
       options.footer = true;
       options.navigation = true;
       await nextTick();
@@ -182,8 +190,9 @@ describe('layoutCtrl', () => {
     });
 
     it('hides the side menu content from every state change start until the menu is opened', async () => {
-      user.hasAggregated = true;
-      await mountShell();
+      Object.assign(user, { loggedIn: true, hasAggregated: true });
+      await mountShell(true);
+      shellState.menuLoading = false;
       await router.push('/dashboard');
       await nextTick();
       expect(shellState.menuLoading).toBe(true);
@@ -217,23 +226,30 @@ describe('layoutCtrl', () => {
     });
 
     it('an entry navigates through changeLocation and the menu closes once the change completes', async () => {
-      user.hasAggregated = true;
-      await mountShell();
-      // the page-shell service closes the menu on every completed change
-      router.afterEach(() => {
-        options.navigation = false;
-      });
-      const go = vi.spyOn(masterPageAPI, 'changeLocation').mockImplementation((state) => {
-        void router.push({ name: state });
-      });
+      Object.assign(user, { loggedIn: true, hasAggregated: true });
+      await mountShell(true);
+      const go = vi.spyOn(masterPageAPI, 'changeLocation');
       options.navigation = true;
       await nextTick();
+      expect(wrapper.find('.mainNavigation').classes()).toContain('is-visible');
       await wrapper.find('[data-state="app.dashboard"]').trigger('click');
       await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('app.dashboard'));
       await nextTick();
       expect(go).toHaveBeenCalledWith('app.dashboard');
+      expect(options.navigation).toBe(false);
       expect(wrapper.find('.mainNavigation').classes()).not.toContain('is-visible');
       expect(wrapper.find('.ui-Page-wrapper').classes()).not.toContain('is-hidden');
+    });
+
+    it('choosing the state already shown just closes the menu', async () => {
+      Object.assign(user, { loggedIn: true, hasAggregated: true });
+      await mountShell(true);
+      await router.push('/dashboard');
+      options.navigation = true;
+      await nextTick();
+      await wrapper.find('[data-state="app.dashboard"]').trigger('click');
+      expect(options.navigation).toBe(false);
+      expect(wrapper.find('.mainNavigation').classes()).not.toContain('is-visible');
     });
   });
 

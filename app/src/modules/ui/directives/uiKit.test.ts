@@ -91,7 +91,7 @@ describe('uiSelect', () => {
     const wrapper = mount(
       defineComponent({
         setup: () => () =>
-          h(UiSelect, { options: list, modelValue: model.value, 'onUpdate:modelValue': (v: SelectOption | null) => (model.value = v) }),
+          h(UiSelect, { options: list, modelValue: model.value, 'onUpdate:modelValue': (v: SelectOption | null | undefined) => (model.value = v ?? null) }),
       }),
     );
     await nextTick();

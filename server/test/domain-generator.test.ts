@@ -1,0 +1,181 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as accounts from '../src/db/repositories/accounts.js';
+import * as persons from '../src/db/repositories/persons.js';
+import * as transactions from '../src/db/repositories/transactions.js';
+import { createDemoPerson } from '../src/demo/demoPerson.js';
+import {
+  closingBalance,
+  demoAccountSpecs,
+  generateDay,
+  generateDemoHistory,
+  generateHistory,
+  suggestBudgets,
+  titleCase,
+} from '../src/demo/generator.js';
+import { CATEGORY_SEED } from '../src/db/migrations/002_domain.js';
+import { loadDashboard } from '../src/domain/dashboard.js';
+import { loadPreload } from '../src/domain/preload.js';
+import { openTestDatabase, type TestDatabase } from './domainDb.js';
+
+const TODAY = '2026-04-16';
+const history = generateDemoHistory('ana@example.com', TODAY, 6);
+const [current, credit, savings] = history.accounts;
+const knownCategories = new Set(CATEGORY_SEED.flatMap((p) => [p.id, ...p.children.map(([id]) => id)]));
+
+describe('demo history generator', () => {
+  it('is deterministic and depends on the seed', () => {
+    expect(generateDemoHistory('ana@example.com', TODAY, 6)).toEqual(history);
+    expect(generateDemoHistory('otro@example.com', TODAY, 6)).not.toEqual(history);
+  });
+
+  it('gives each transaction a reference of its own within its account', () => {
+    for (const a of history.accounts) {
+      const refs = a.transactions.map((t) => t.bankReference);
+      expect(new Set(refs).size).toBe(refs.length);
+    }
+  });
+
+  it('gives the same days the same transactions whatever the window, so overlapping syncs match', () => {
+    const spec = current!.spec;
+    const early = generateHistory('ana@example.com', spec, '2026-01-01', '2026-02-28');
+    const late = generateHistory('ana@example.com', spec, '2026-02-01', '2026-03-31');
+    const inFebruary = (list: typeof early) => list.filter((t) => t.day.startsWith('2026-02'));
+    expect(inFebruary(early)).toEqual(inFebruary(late));
+    expect(inFebruary(early).length).toBeGreaterThan(10);
+  });
+
+  it('covers whole months back to today and nothing after it', () => {
+    for (const a of history.accounts) {
+      const days = a.transactions.map((t) => t.day);
+      expect(days.every((d) => d >= '2025-10-01' && d <= TODAY)).toBe(true);
+      expect([...days].sort()).toEqual(days);
+    }
+  });
+
+  it('uses only categories of the tree and whole cents', () => {
+    for (const t of history.accounts.flatMap((a) => a.transactions)) {
+      expect(knownCategories.has(t.categoryId)).toBe(true);
+      expect(Number.isSafeInteger(t.amount) && t.amount !== 0).toBe(true);
+    }
+  });
+
+  it('pays a salary, the rent and the utilities each month into the current account', () => {
+    const months = ['2025-10', '2025-11', '2025-12', '2026-01', '2026-02', '2026-03'];
+    for (const m of months) {
+      const list = current!.transactions.filter((t) => t.day.startsWith(m));
+      expect(list.some((t) => t.categoryId === 2 && t.amount > 0 && t.originalText.startsWith('NOMINA'))).toBe(true);
+      expect(list.some((t) => t.categoryId === 14 && t.amount < 0)).toBe(true);
+      expect(list.some((t) => t.categoryId === 16)).toBe(true);
+      expect(list.some((t) => t.categoryId === 65)).toBe(true);
+    }
+    expect(current!.transactions.some((t) => t.categoryId === 68)).toBe(true);
+  });
+
+  it('settles the card on the 3rd with exactly the card\'s charges of the month before', () => {
+    const marchCharges = credit!.transactions.filter((t) => t.day.startsWith('2026-03') && t.amount < 0).reduce((s, t) => s + t.amount, 0);
+    const settlement = current!.transactions.find((t) => t.day === '2026-04-03' && t.categoryId === 212)!;
+    const cardSide = credit!.transactions.find((t) => t.day === '2026-04-03' && t.categoryId === 212)!;
+    expect(settlement.amount).toBe(marchCharges);
+    expect(cardSide.amount).toBe(-marchCharges);
+  });
+
+  it('moves the same saving out of the current account and into the savings account', () => {
+    const out = current!.transactions.filter((t) => t.categoryId === 102);
+    const into = savings!.transactions.filter((t) => t.categoryId === 211);
+    expect(out.length).toBe(6);
+    expect(into.map((t) => [t.day, -t.amount])).toEqual(out.map((t) => [t.day, t.amount]));
+  });
+
+  it('marks some transactions uncertain, with 2 or 3 suggestions led by the category given', () => {
+    const uncertain = history.accounts.flatMap((a) => a.transactions).filter((t) => t.uncertain);
+    expect(uncertain.length).toBeGreaterThan(3);
+    for (const t of uncertain) {
+      expect(t.detectedCategories.length).toBeGreaterThanOrEqual(2);
+      expect(t.detectedCategories.length).toBeLessThanOrEqual(3);
+      expect(t.detectedCategories[0]!.CategoryId).toBe(t.categoryId);
+      const scores = t.detectedCategories.map((d) => d.Score);
+      expect([...scores].sort((a, b) => b - a)).toEqual(scores);
+    }
+    const certain = history.accounts.flatMap((a) => a.transactions).filter((t) => !t.uncertain);
+    expect(certain.every((t) => t.detectedCategories.length === 0)).toBe(true);
+  });
+
+  it('makes the card owe this month\'s charges, and last month\'s too before the 3rd', () => {
+    const spec = credit!.spec;
+    const charges = (from: string, to: string) =>
+      generateHistory('ana@example.com', spec, from, to).filter((t) => t.amount < 0).reduce((s, t) => s + t.amount, 0);
+    expect(credit!.balance).toBe(charges('2026-04-01', TODAY));
+    expect(closingBalance('ana@example.com', spec, [], '2026-04-02')).toBe(charges('2026-03-01', '2026-04-02'));
+  });
+
+  it('keeps a current account\'s balance as its opening balance plus the window', () => {
+    expect(current!.balance).toBe(current!.spec.openingBalance + current!.transactions.reduce((s, t) => s + t.amount, 0));
+  });
+
+  it('suggests this month\'s budgets from the mean of the months before, in tens of euros', () => {
+    const rent = history.budgets.find((b) => b.categoryId === 14)!;
+    const rentAmount = -current!.transactions.find((t) => t.categoryId === 14)!.amount;
+    expect(rent.planned).toBe(Math.ceil(rentAmount / 10_00) * 10_00);
+    expect(history.budgets.every((b) => b.planned % 10_00 === 0 && b.planned >= 10_00)).toBe(true);
+    expect(history.budgets.some((b) => b.categoryId === 212 || b.categoryId === 211)).toBe(false);
+    expect(suggestBudgets([{ day: '2026-03-05', amount: -50_00, categoryId: 65 }], { Year: 2026, MonthOfYear: 4 }, '2026-03-01')).toEqual([
+      { categoryId: 65, planned: 50_00 },
+    ]);
+  });
+
+  it('writes readable Spanish texts', () => {
+    expect(titleCase('TABERNA EL CANDIL')).toBe('Taberna el Candil');
+    expect(titleCase('DISTRIBUCIONES ALCOR SA')).toBe('Distribuciones Alcor SA');
+    const day = generateDay('ana@example.com', demoAccountSpecs('ana@example.com')[0]!, '2026-04-01');
+    expect(day.find((t) => t.categoryId === 14)?.text).toBe('Alquiler vivienda');
+  });
+
+  it('never repeats a reference for any seed and day', () => {
+    fc.assert(
+      fc.property(fc.string(), fc.integer({ min: 0, max: 3000 }), (seed, offset) => {
+        const day = new Date(Date.UTC(2020, 0, 1) + offset * 86_400_000).toISOString().slice(0, 10);
+        for (const spec of demoAccountSpecs(seed)) {
+          const refs = generateDay(seed, spec, day).map((t) => t.bankReference);
+          if (new Set(refs).size !== refs.length) return false;
+        }
+        return true;
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
+describe('demo person', () => {
+  let t: TestDatabase;
+  beforeAll(async () => {
+    t = await openTestDatabase();
+  });
+  afterAll(() => t.close());
+
+  it('creates a person with three accounts, a history and budgets, and resets them on a second run', async () => {
+    const now = new Date('2026-04-16T10:00:00Z');
+    const first = await createDemoPerson(t.db, { email: 'Demo@Example.com', password: 'demo1234', months: 3, now });
+    expect(first.created).toBe(true);
+    expect(first.accounts.map((a) => a.category)).toEqual(['Current', 'Credit', 'Savings']);
+    const count = await transactions.count(t.db, first.personId, {});
+    expect(count).toBe(first.accounts.reduce((s, a) => s + a.transactions, 0));
+
+    const again = await createDemoPerson(t.db, { email: 'demo@example.com', password: 'nueva1234', months: 3, now });
+    expect(again.created).toBe(false);
+    expect(again.personId).toBe(first.personId);
+    expect(await transactions.count(t.db, first.personId, {})).toBe(count);
+    expect(await accounts.listAll(t.db, first.personId)).toHaveLength(3);
+    expect(await persons.verifyPassword(t.db, 'demo@example.com', 'demo1234')).toBeUndefined();
+    expect((await persons.verifyPassword(t.db, 'demo@example.com', 'nueva1234'))?.terms_accepted_id).not.toBeNull();
+
+    const dashboard = await loadDashboard(t.db, first.personId, { now });
+    expect(dashboard.TotalIncome).toBeGreaterThanOrEqual(0);
+    expect(dashboard.SpendingCreditCards).toBeLessThan(0);
+    expect(dashboard.RemainingExpenses).toBeLessThan(0);
+    const preload = await loadPreload(t.db, first.personId, { now });
+    expect(preload.Transactions).toHaveLength(20);
+    expect(preload.BudgetTableCurrentMonth.Rows.some((r) => r.Planned[0]!.Amount > 0)).toBe(true);
+    expect(preload.WatchedCategories.map((w) => w.CategoryId)).toEqual([65, 71]);
+  });
+});

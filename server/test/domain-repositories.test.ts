@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as accounts from '../src/db/repositories/accounts.js';
+import * as categories from '../src/db/repositories/categories.js';
+import * as persons from '../src/db/repositories/persons.js';
+import * as tags from '../src/db/repositories/tags.js';
+import * as terms from '../src/db/repositories/terms.js';
+import * as transactions from '../src/db/repositories/transactions.js';
+import { hashPassword, verifyPassword } from '../src/domain/passwords.js';
+import { UNCATEGORISED_CATEGORY_ID } from '../src/domain/categories.js';
+import { openTestDatabase, type TestDatabase } from './domainDb.js';
+import { seedFixture, type Fixture } from './domainFixture.js';
+
+let t: TestDatabase;
+let f: Fixture;
+beforeAll(async () => {
+  t = await openTestDatabase();
+  f = await seedFixture(t.db);
+});
+afterAll(() => t.close());
+
+describe('passwords', () => {
+  it('verifies the right password only', async () => {
+    const stored = await hashPassword('contraseña segura');
+    expect(stored).toMatch(/^scrypt\$\d+\$8\$1\$/);
+    expect(stored).not.toContain('segura');
+    expect(await verifyPassword('contraseña segura', stored)).toBe(true);
+    expect(await verifyPassword('contraseña Segura', stored)).toBe(false);
+    expect(await verifyPassword('', stored)).toBe(false);
+  });
+
+  it('salts every hash', async () => {
+    expect(await hashPassword('igual')).not.toBe(await hashPassword('igual'));
+  });
+
+  it.each([
+    ['another scheme', 'bcrypt$10$abc'],
+    ['missing parts', 'scrypt$1024$8$1$c2FsdA=='],
+    ['a cost no one writes', `scrypt$${2 ** 30}$8$1$c2FsdA==$aGFzaA==`],
+    ['a cost that is no power of two', 'scrypt$1000$8$1$c2FsdA==$aGFzaA=='],
+    ['an empty hash', 'scrypt$1024$8$1$c2FsdA==$'],
+  ])('refuses a stored text with %s', async (_label, stored) => {
+    expect(await verifyPassword('x', stored)).toBe(false);
+  });
+
+  it('signs a person in by e-mail whatever its case and spacing', async () => {
+    expect((await persons.verifyPassword(t.db, '  ALICIA@example.COM ', 'secreto1'))?.id).toBe(f.alicia);
+    expect(await persons.verifyPassword(t.db, 'alicia@example.com', 'secreto2')).toBeUndefined();
+    expect(await persons.verifyPassword(t.db, 'nadie@example.com', 'secreto1')).toBeUndefined();
+  });
+
+  it('keeps e-mails unique without regard to case', async () => {
+    await expect(persons.create(t.db, { email: 'ALICIA@EXAMPLE.COM', password: 'x' })).rejects.toThrow();
+  });
+});
+
+describe('seeded data', () => {
+  it('has current terms', async () => {
+    const current = await terms.current(t.db, 'es-ES');
+    expect(current?.html).toContain('Condiciones');
+  });
+
+  it('has a category tree whose parents carry the fixed ids and end in a catch-all', async () => {
+    const tree = await categories.tree(t.db);
+    const ids = tree.map((p) => p.Id);
+    expect(ids).toEqual([1, 13, 32, 40, 48, 54, 64, 70, 96, 101, UNCATEGORISED_CATEGORY_ID, 210]);
+    expect(tree.map((p) => p.CategoryType)).toEqual([
+      'Income', 'Expenses', 'Expenses', 'Expenses', 'Expenses', 'Expenses', 'Expenses', 'Expenses', 'Expenses', 'Savings', 'Expenses', 'Excluded',
+    ]);
+    for (const parent of tree) {
+      expect(parent.Children.length).toBeGreaterThan(0);
+      expect(parent.Children.every((c) => c.ParentCategoryId === parent.Id && c.CategoryType === parent.CategoryType)).toBe(true);
+      expect(parent.Children.at(-1)!.Name).toMatch(/^(Otr|Gastos sin)/);
+    }
+    const all = tree.flatMap((p) => [p.Id, ...p.Children.map((c) => c.Id)]);
+    expect(new Set(all).size).toBe(all.length);
+  });
+});
+
+describe('accounts', () => {
+  it('lists switched-on and switched-off accounts apart', async () => {
+    expect((await accounts.listEnabled(t.db, f.alicia)).map((a) => a.id)).toEqual([f.current, f.credit, f.savings, f.wallet]);
+    expect((await accounts.listDisabled(t.db, f.alicia)).map((a) => a.id)).toEqual([f.disabled]);
+  });
+
+  it.each([
+    ['rename', (p: number, id: number) => accounts.rename(t.db, p, id, 'Otro nombre')],
+    ['switch off', (p: number, id: number) => accounts.setEnabled(t.db, p, id, false)],
+    ['change type', (p: number, id: number) => accounts.setType(t.db, p, id, 'Savings')],
+  ])('refuses to %s another person\'s account and changes nothing', async (_label, write) => {
+    const before = await accounts.findOwned(t.db, f.bruno, f.brunos);
+    expect(await write(f.alicia, f.brunos)).toBe(false);
+    expect(await accounts.findOwned(t.db, f.bruno, f.brunos)).toEqual(before);
+    expect(await accounts.findOwned(t.db, f.alicia, f.brunos)).toBeUndefined();
+  });
+
+  it('writes the wire shape with the balance in money units', async () => {
+    const a = (await accounts.findOwned(t.db, f.alicia, f.current))!;
+    expect(accounts.toWireAccount(a)).toEqual({
+      Id: f.current,
+      Name: 'Cuenta Nómina',
+      Balance: 1000.7,
+      AccountCategory: 'Current',
+      AccountClass: 'bank',
+      OrganizationIdentifier: 'demobank',
+      RealmIdentifier: 'Banco Demo',
+      RealmCredentialsId: null,
+    });
+  });
+});
+
+describe('transactions', () => {
+  it('never stores one bank reference twice in an account', async () => {
+    const row = { personId: f.alicia, accountId: f.savings, day: '2026-04-29', amount: 1_00, categoryId: 6, text: 'Intereses', bankReference: 'DUP-1' };
+    expect(await transactions.insertMany(t.db, [row])).toBe(1);
+    expect(await transactions.insertMany(t.db, [row, { ...row, bankReference: 'DUP-2' }])).toBe(1);
+    expect(await transactions.count(t.db, f.alicia, { accountIds: [f.savings], fromDay: '2026-04-29', toDay: '2026-04-29' })).toBe(2);
+    // The same reference in another account is another transaction.
+    expect(await transactions.insertMany(t.db, [{ ...row, accountId: f.current }])).toBe(1);
+  });
+
+  it.each<[string, transactions.TransactionQuery, string[]]>([
+    ['an account', { accountIds: [0], fromDay: '2026-04-01', toDay: '2026-04-30' }, []],
+    ['a period', { fromDay: '2026-03-31', toDay: '2026-03-31' }, ['Supermercado de marzo']],
+    ['a category', { categoryIds: [71] }, ['Restaurante']],
+    ['a parent and its children', { parentCategoryIds: [13] }, ['Alquiler de mayo', 'Alquiler']],
+    ['a category type', { categoryTypes: ['Savings'] }, ['Traspaso a ahorro']],
+    ['a text, ignoring case', { searchText: 'SUPERMERCADO CON' }, ['Supermercado con tarjeta']],
+    ['a text with a wildcard character taken literally', { searchText: '%' }, []],
+    ['an amount range', { amountFrom: -50_00, amountTo: -40_00 }, ['Restaurante']],
+    ['an absolute amount range', { amountFrom: 45_00, amountTo: 46_00, absoluteAmounts: true }, ['Restaurante']],
+    ['uncertain only', { onlyUncertain: true }, []],
+    ['no excluded moves', { hideExcluded: true, fromDay: '2026-04-03', toDay: '2026-04-03' }, []],
+  ])('filters by %s, over switched-on accounts only', async (_label, query, texts) => {
+    const rows = await transactions.page(t.db, f.alicia, query, 0, 50);
+    expect(rows.map((r) => r.text)).toEqual(texts);
+  });
+
+  it('filters by tag names', async () => {
+    const [restaurant] = await transactions.page(t.db, f.alicia, { categoryIds: [71] }, 0);
+    await tags.attach(t.db, restaurant!.id, await tags.ensure(t.db, f.alicia, 'cena'));
+    expect((await transactions.page(t.db, f.alicia, { tags: ['cena'] }, 0)).map((r) => [r.text, r.tags])).toEqual([['Restaurante', ['cena']]]);
+    expect(await transactions.page(t.db, f.bruno, { tags: ['cena'] }, 0)).toEqual([]);
+  });
+
+  it('finds a transaction only for its owner', async () => {
+    const [mine] = await transactions.page(t.db, f.bruno, {}, 0);
+    expect((await transactions.findOwned(t.db, f.bruno, mine!.id))?.amount).toBe(-77_77);
+    expect(await transactions.findOwned(t.db, f.alicia, mine!.id)).toBeUndefined();
+  });
+});
+
+describe('removing a person', () => {
+  it('removes what they own and nobody else\'s', async () => {
+    const other = await openTestDatabase();
+    try {
+      const g = await seedFixture(other.db);
+      await persons.remove(other.db, g.alicia);
+      expect(await persons.findById(other.db, g.alicia)).toBeUndefined();
+      expect(await accounts.listAll(other.db, g.alicia)).toEqual([]);
+      expect(await transactions.count(other.db, g.bruno, {})).toBe(1);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -81,7 +81,7 @@ async function emailLogOn(ctx: Ctx<unknown>, email: string, password: string): P
 async function socialLogOn(ctx: Ctx<unknown>, consumerKey: string | undefined, token: string): Promise<boolean> {
   const appId = ctx.settings.socialAppId;
   // A token issued to another app must not open a session here, even if the network vouches for it.
-  if (!appId) return false;
+  if (!appId || consumerKey !== appId) return false;
   let identity;
   try {
     identity = await verifierFor(ctx.settings).verify(token);

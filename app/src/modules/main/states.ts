@@ -1,3 +1,4 @@
+import { defineComponent, h } from 'vue';
 import { RouterView, type RouteRecordRaw } from 'vue-router';
 import type { AppArea } from './areas';
 import type { StateFlags } from './stateFlags';
@@ -5,6 +6,12 @@ import AppCtrl from './views/app.vue';
 
 /** Where an address that matches no state leads: the start state, which routes by session age. */
 export const FALLBACK_PATH = '/auth/dmz';
+
+/**
+ * The page of an abstract state without a page of its own: only the slot for its child's page.
+ * (A component of its own rather than the bare RouterView, so a transition around it is fine.)
+ */
+export const StateFrame = defineComponent({ name: 'stateFrame', render: () => h(RouterView) });
 
 /**
  * An abstract state: a frame for its children with their shared flags, never a target
@@ -20,7 +27,7 @@ export function abstractState(
   return {
     path: extra.path ?? '',
     name,
-    component: extra.component ?? RouterView,
+    component: extra.component ?? StateFrame,
     meta: flags,
     redirect: extra.redirect ?? FALLBACK_PATH,
     children,

@@ -48,6 +48,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Rate limits on (default). Tests turn them off so that many sign-ins from one address pass. */
   rateLimits?: boolean;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 /** Generous enough for a person using the app; a flood from one address is cut off. */
@@ -61,7 +63,7 @@ export async function buildServer(settings: Settings, db: DB, opts: BuildOptions
   const now = opts.now ?? Date.now;
   const rateLimits = opts.rateLimits ?? true;
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel),
+    logger: { ...loggerOptions(settings.logLevel), ...(opts.logStream ? { stream: opts.logStream } : {}) },
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     onProtoPoisoning: 'error',

@@ -479,6 +479,43 @@ describe('rate limits', () => {
   });
 });
 
+describe('logs', () => {
+  it('never hold a password, token or cookie, even when a handler logs what it got', async () => {
+    const lines: string[] = [];
+    const logged = await startTestServer({
+      settings: { logLevel: 'info' },
+      logStream: { write: (line) => void lines.push(line) },
+      routes: [
+        defineRoute({
+          method: 'POST',
+          path: '/User/TestCarelessLogin',
+          session: false,
+          xsrf: false,
+          body: { email: str(), password: str(), bank: record({ credentials: any() }) },
+          handler: ({ body, req, log }) => {
+            log.info({ body, headers: req.headers }, 'careless handler');
+            throw new Error('kaput');
+          },
+        }),
+      ],
+    });
+    try {
+      const res = await logged.post(
+        '/User/TestCarelessLogin',
+        { email: 'ana@example.es', password: 'hunter2', bank: { credentials: [{ name: 'pin', value: '4321' }] } },
+        { cookie: 'coinsprig_sid=cookie-value-xyz' },
+      );
+      expect(res.status).toBe(500);
+      const text = lines.join('');
+      expect(text).toContain('careless handler');
+      expect(text).toContain('ana@example.es');
+      for (const secret of ['hunter2', '4321', 'cookie-value-xyz']) expect(text).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
 describe('the built app', () => {
   let dist: string;
   let site: TestServer;

@@ -29,6 +29,8 @@ export interface TestServerOptions {
   settings?: Partial<Settings>;
   /** Default false, so that many sign-ins from 127.0.0.1 pass; set true to test the limits themselves. */
   rateLimits?: boolean;
+  /** Receives the server's log lines (set `settings.logLevel` too, tests are silent by default). */
+  logStream?: { write(line: string): void };
 }
 
 export interface TestResponse<T = any> {
@@ -111,6 +113,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     app = await buildServer(settings, db, {
       now: opts.now,
       rateLimits: opts.rateLimits ?? false,
+      logStream: opts.logStream,
       ...(opts.modules === false ? { routes: [] } : {}),
     });
     if (opts.routes) app.registerRoutes(opts.routes);

@@ -1,0 +1,46 @@
+/**
+ * Every path the app calls, written as the app writes it. None may answer 404
+ * (the app covers the dashboard with its not-found screen) or 405. Add the
+ * paths of each area here when its routes land.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helpers.js';
+
+const catalogue: ['GET' | 'POST', string][] = [
+  // Session, user, terms, push device
+  ['POST', '/User/ContinueSession'],
+  ['GET', '/User/LogOut'],
+  ['POST', '/api/User/GetConnectedPersons'],
+  ['POST', '/api/User/GetUserProfile'],
+  ['POST', '/api/Extended/GetTermsAndConditions'],
+  ['POST', '/api/User/AcceptTermsAndConditions'],
+  ['POST', '/Api/Extended/UpdateDevice'],
+  // Translation table
+  ['POST', '/api/MobileLanguageResource/GetResourcesByCulture'],
+];
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+describe('catalogue of the paths the app calls', () => {
+  it('holds each path once', () => {
+    const keys = catalogue.map(([m, p]) => `${m} ${p.toLowerCase()}`);
+    expect(keys.filter((k, i) => keys.indexOf(k) !== i)).toEqual([]);
+  });
+
+  it('still tells an unknown path by a 404', async () => {
+    const client = await server.signIn(1);
+    expect((await client.post('/api/Catalogue/NoSuchPath', {})).status).toBe(404);
+  });
+
+  it.each(catalogue)('%s %s is served', async (method, path) => {
+    const client = await server.signIn(1);
+    const res = method === 'GET' ? await client.get(path) : await client.post(path, {});
+    expect(res.status).not.toBe(404);
+    expect(res.status).not.toBe(405);
+  });
+});

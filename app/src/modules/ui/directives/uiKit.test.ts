@@ -102,6 +102,32 @@ describe('uiSelect', () => {
     expect(wrapper.findAll('option')).toHaveLength(2);
   });
 
+  it('settles when the page writes its list inline, a new list on every render', async () => {
+    const model = shallowRef<SelectOption | null | undefined>();
+    let renders = 0;
+    const wrapper = mount(
+      defineComponent({
+        setup: () => () => {
+          renders++;
+          return h(UiSelect, {
+            options: [{ value: 1, text: 'Feedback.Type.Bug' }],
+            selectDefault: 'Feedback.Type.Default',
+            modelValue: model.value,
+            'onUpdate:modelValue': (v: SelectOption | null | undefined) => (model.value = v),
+          });
+        },
+      }),
+    );
+    await nextTick();
+    await nextTick();
+    expect(renders).toBeLessThan(4);
+    expect(model.value).toMatchObject({ value: null, text: 'Elige un tipo' });
+    await wrapper.find('select').setValue('1');
+    await nextTick();
+    expect(model.value).toMatchObject({ value: 1 });
+    expect(wrapper.find('.uiSelect-label').text()).toBe('Un fallo');
+  });
+
   it('a required field is invalid under "uiSelect" while the default entry is chosen', async () => {
     const wrapper = select({ options: pageList(), selectDefault: 'Feedback.Type.Default', required: true });
     await nextTick();

@@ -9,5 +9,7 @@ import type { RouteDef } from '../http/registry.js';
 import { sessionRoutes } from './session/routes.js';
 import { userRoutes } from './user/routes.js';
 import { contentRoutes } from './content/routes.js';
+import { accountRoutes } from './accounts/routes.js';
+import { dashboardRoutes } from './dashboard/routes.js';
 
-export const moduleRoutes: RouteDef[] = [...sessionRoutes, ...userRoutes, ...contentRoutes];
+export const moduleRoutes: RouteDef[] = [...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes];

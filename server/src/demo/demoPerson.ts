@@ -10,7 +10,7 @@ import * as transactions from '../db/repositories/transactions.js';
 import * as watched from '../db/repositories/watchedCategories.js';
 import { ACCOUNT_CATEGORY_TYPES } from '../domain/categories.js';
 import { DEFAULT_TIME_ZONE, dayInZone, monthOfDay } from '../domain/calendar.js';
-import { DEMO_BANK, generateDemoHistory, type DemoAccountKind } from './generator.js';
+import { DEMO_BANK, demoWindow, generateDemoHistory, type DemoAccountKind } from './generator.js';
 
 export interface DemoPersonOptions {
   email: string;
@@ -107,15 +107,13 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
     }
     for (const categoryId of WATCHED) await watched.add(trx, person.id, month, categoryId);
 
-    const window = history.accounts[0]?.transactions;
     return {
       personId: person.id,
       email: person.email,
       created,
       accounts: made,
       budgets: history.budgets.length,
-      fromDay: window?.[0]?.day ?? today,
-      toDay: today,
+      ...demoWindow(today, months),
     };
   });
 }

@@ -1,0 +1,102 @@
+/**
+ * Creates a person with demo bank accounts and a realistic history in the configured database, or makes
+ * an existing person of that e-mail anew (their data is replaced, their password set):
+ *
+ *   npm run demo:user -- --email ana@example.com --password secreto [--first-name Ana] [--last-name Gil]
+ *                        [--months 6] [--seed text]
+ *
+ * Reads the same settings as the server (DATA_DIR, DATABASE_URL, HOME_TIME_ZONE ...).
+ */
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { migrateToLatest, openDatabase } from '../db/index.js';
+import { createDemoPerson, type DemoPersonOptions, type DemoPersonSummary } from '../demo/demoPerson.js';
+import { toDecimal } from '../domain/money.js';
+import { loadSettings, SettingsError } from '../settings.js';
+
+const USAGE =
+  'usage: npm run demo:user -- --email <e-mail> --password <password> [--first-name <name>] [--last-name <name>] [--months <1-240>] [--seed <text>]';
+
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The command's options from its arguments; throws a UsageError for anything it cannot use. */
+export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' | 'timeZone'> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      strict: true,
+      options: {
+        email: { type: 'string' },
+        password: { type: 'string' },
+        'first-name': { type: 'string' },
+        'last-name': { type: 'string' },
+        months: { type: 'string' },
+        seed: { type: 'string' },
+      },
+    }));
+  } catch (err) {
+    throw new UsageError(err instanceof Error ? err.message : String(err));
+  }
+  const email = values.email?.trim();
+  if (!email || !EMAIL.test(email)) throw new UsageError('--email must be an e-mail address');
+  if (!values.password || values.password.length < 4) throw new UsageError('--password must have at least 4 characters');
+  const months = values.months === undefined ? 6 : Number(values.months);
+  if (!Number.isInteger(months) || months < 1 || months > 240) throw new UsageError('--months must be a whole number from 1 to 240');
+  return {
+    email,
+    password: values.password,
+    firstName: values['first-name'],
+    lastName: values['last-name'],
+    months,
+    seed: values.seed,
+  };
+}
+
+function money(cents: number): string {
+  return toDecimal(cents).toFixed(2).replace('.', ',');
+}
+
+export function describeSummary(s: DemoPersonSummary): string {
+  const lines = [
+    `${s.created ? 'Created' : 'Reset'} demo person ${s.email} (id ${s.personId}), history ${s.fromDay} to ${s.toDay}:`,
+    ...s.accounts.map((a) => `  account ${a.id} ${a.name} (${a.category}): balance ${money(a.balance)} EUR, ${a.transactions} transactions`),
+    `  ${s.budgets} budgets for this month`,
+  ];
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  let options;
+  let settings;
+  try {
+    options = readDemoUserArgs(process.argv.slice(2));
+    settings = loadSettings(process.env);
+  } catch (err) {
+    if (err instanceof UsageError || err instanceof SettingsError) {
+      console.error(err.message);
+      if (err instanceof UsageError) console.error(USAGE);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const db = openDatabase(settings);
+  try {
+    await migrateToLatest(db);
+    const summary = await createDemoPerson(db, { ...options, timeZone: settings.homeTimeZone });
+    console.log(describeSummary(summary));
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,67 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+import { readDemoUserArgs } from '../src/cli/demo-user.js';
+import { migrateToLatest, openDatabase } from '../src/db/index.js';
+import * as persons from '../src/db/repositories/persons.js';
+import * as transactions from '../src/db/repositories/transactions.js';
+import { loadSettings } from '../src/settings.js';
+
+const run = promisify(execFile);
+
+describe('demo:user arguments', () => {
+  it('reads the options, with six months by default', () => {
+    expect(readDemoUserArgs(['--email', ' ana@example.com ', '--password', 'clave1', '--first-name', 'Ana'])).toEqual({
+      email: 'ana@example.com',
+      password: 'clave1',
+      firstName: 'Ana',
+      lastName: undefined,
+      months: 6,
+      seed: undefined,
+    });
+  });
+
+  it.each([
+    ['no e-mail', ['--password', 'clave1']],
+    ['an e-mail that is none', ['--email', 'ana', '--password', 'clave1']],
+    ['no password', ['--email', 'ana@example.com']],
+    ['a short password', ['--email', 'ana@example.com', '--password', 'abc']],
+    ['months that are no whole number', ['--email', 'ana@example.com', '--password', 'clave1', '--months', '2.5']],
+    ['too many months', ['--email', 'ana@example.com', '--password', 'clave1', '--months', '241']],
+    ['an unknown option', ['--email', 'ana@example.com', '--password', 'clave1', '--admin']],
+  ])('refuses %s', (_label, argv) => {
+    expect(() => readDemoUserArgs(argv)).toThrow();
+  });
+});
+
+describe('demo:user command', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'demo-user-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('makes the person in the configured database, and makes them anew on a second run', async () => {
+    const env = { ...process.env, DATA_DIR: dir, DATABASE_URL: '', NODE_ENV: 'test' };
+    const args = ['tsx', 'src/cli/demo-user.ts', '--email', 'demo@example.com', '--password', 'demo1234', '--months', '2'];
+    const first = await run('npx', args, { env, cwd: join(import.meta.dirname, '..') });
+    expect(first.stdout).toMatch(/^Created demo person demo@example.com/);
+    expect(first.stdout).toContain('Cuenta Nómina (Current)');
+    expect(first.stdout).not.toContain('demo1234');
+    const second = await run('npx', args, { env, cwd: join(import.meta.dirname, '..') });
+    expect(second.stdout).toMatch(/^Reset demo person/);
+
+    const db = openDatabase(loadSettings({ DATA_DIR: dir, NODE_ENV: 'test' }));
+    try {
+      await migrateToLatest(db);
+      const person = await persons.verifyPassword(db, 'demo@example.com', 'demo1234');
+      expect(person).toBeDefined();
+      const total = [...second.stdout.matchAll(/(\d+) transactions/g)].reduce((sum, m) => sum + Number(m[1]), 0);
+      expect(total).toBeGreaterThan(0);
+      // The second run replaced the first one's history instead of adding to it.
+      expect(await transactions.count(db, person!.id, {})).toBe(total);
+    } finally {
+      await db.destroy();
+    }
+  });
+});

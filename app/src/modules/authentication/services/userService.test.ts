@@ -216,10 +216,12 @@ describe('social log-on', () => {
     await expect(userService.loginUserWithFacebook()).rejects.toBe('No FB provider');
   });
 
-  it('drops the social session at "logoff"', async () => {
+  it('drops the social session and the preloaded data at "logoff"', async () => {
     await userService.loginUserWithFacebook();
+    preloadCache.set({ Transactions: [], WatchedCategories: [1] } as never);
     events.emit('logoff');
     expect(facebookSession.value).toBeNull();
+    expect(preloadCache.watchedCategories(new Date().getMonth() + 1)).toBeUndefined();
   });
 });
 

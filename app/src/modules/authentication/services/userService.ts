@@ -442,8 +442,9 @@ export const userService = {
 
 // A 401 while signed in: the session is gone on the server, so is everything of it here.
 events.on('unauthorized', () => userService.cleanupAfterLogOff());
-// No social session of one person may reach the next.
+// No social session and no preloaded data of one person may reach the next.
 events.on('logoff', () => {
   facebookSession.value = null;
+  preloadCache.clear();
 });
 registerHeaderLogOff(() => userService.logOff());

@@ -17,6 +17,17 @@ const catalogue: ['GET' | 'POST', string][] = [
   ['POST', '/Api/Extended/UpdateDevice'],
   // Translation table
   ['POST', '/api/MobileLanguageResource/GetResourcesByCulture'],
+  // Accounts, dashboard figures, preload
+  ['POST', '/api/Transactions/GetAccounts'],
+  ['POST', '/api/Transactions/GetDisabledAccounts'],
+  ['POST', '/api/Transactions/RenameAccount'],
+  ['POST', '/api/Transactions/DisableAccountForUser'],
+  ['POST', '/api/Transactions/EnableAccountForUser'],
+  ['POST', '/api/Transactions/ChangeAccountType'],
+  ['POST', '/api/Transactions/GetAccountCategoryTypes'],
+  ['POST', '/api/Transactions/GetTransactionsSummary'],
+  ['POST', '/api/Extended/GetDashboard'],
+  ['POST', '/api/Extended/GetPreloadMobileData'],
 ];
 
 let server: TestServer;

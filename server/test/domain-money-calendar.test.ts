@@ -1,32 +1,21 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { addMonths, dayInZone, dayToMsDate, isDay, lastDayOfMonth } from '../src/domain/calendar.js';
-import { toCents, toDecimal } from '../src/domain/money.js';
+import { toDecimal } from '../src/domain/money.js';
+import { readCents } from '../src/http/money.js';
 
 describe('money', () => {
-  it('turns any whole number of cents into a decimal and back unchanged', () => {
-    fc.assert(fc.property(fc.integer({ min: -1e12, max: 1e12 }), (c) => toCents(toDecimal(c)) === c));
+  it('writes any whole number of cents as a decimal that reads back unchanged', () => {
+    fc.assert(fc.property(fc.integer({ min: -1e12, max: 1e12 }), (c) => readCents(toDecimal(c)) === c));
   });
 
   it('writes at most two decimals', () => {
     fc.assert(fc.property(fc.integer({ min: -1e9, max: 1e9 }), (c) => /^-?\d+(\.\d{1,2})?$/.test(String(toDecimal(c)))));
   });
 
-  it.each([
-    [0.1 + 0.2, 30],
-    [-830.25, -83025],
-    ['12.5', 1250],
-    [0.001, null],
-    [Number.NaN, null],
-    ['doce', null],
-    ['', null],
-    [-0, 0],
-  ])('reads %s as %s cents', (value, cents) => {
-    expect(toCents(value)).toBe(cents);
-  });
-
-  it('never answers minus zero', () => {
+  it('never answers minus zero, and refuses what is no whole number of cents', () => {
     expect(Object.is(toDecimal(-0), 0)).toBe(true);
+    expect(() => toDecimal(1.5)).toThrow(RangeError);
   });
 });
 

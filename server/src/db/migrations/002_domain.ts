@@ -1,4 +1,5 @@
-import { PostgresAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { autoId } from '../dialect.js';
 
 type CategoryType = 'Expenses' | 'Income' | 'Savings' | 'Excluded';
 
@@ -99,18 +100,6 @@ export const TERMS_SEED_HTML =
   '<h2>Política de privacidad</h2>' +
   '<p>No cedemos tus datos a terceros. Las claves de tus bancos se guardan cifradas.</p>';
 
-function isPostgres(db: Kysely<any>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
-}
-
-/** An auto-increment integer key, written the way each database wants it. */
-function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
-  const pg = isPostgres(db);
-  return table.addColumn('id', 'integer', (c: ColumnDefinitionBuilder) =>
-    pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
-  );
-}
-
 const DOMAIN_TABLES = [
   'watched_categories',
   'budget_cells',
@@ -129,13 +118,13 @@ const DOMAIN_TABLES = [
 ] as const;
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await withId(db, db.schema.createTable('terms'))
+  await autoId(db, db.schema.createTable('terms'))
     .addColumn('culture', 'varchar(16)', (c) => c.notNull().defaultTo('es-ES'))
     .addColumn('html', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
 
-  await withId(db, db.schema.createTable('persons'))
+  await autoId(db, db.schema.createTable('persons'))
     .addColumn('email', 'varchar(320)', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text')
     .addColumn('first_name', 'varchar(200)', (c) => c.notNull().defaultTo(''))
@@ -167,7 +156,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('user_parameters_pk', ['person_id', 'key'])
     .execute();
 
-  await withId(db, db.schema.createTable('device_tokens'))
+  await autoId(db, db.schema.createTable('device_tokens'))
     .addColumn('person_id', 'integer', (c) => c.notNull().references('persons.id').onDelete('cascade'))
     .addColumn('device_id', 'varchar(200)')
     .addColumn('token', 'varchar(1024)', (c) => c.notNull().unique())
@@ -176,13 +165,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('device_tokens_person').on('device_tokens').column('person_id').execute();
 
-  await withId(db, db.schema.createTable('organisations'))
+  await autoId(db, db.schema.createTable('organisations'))
     .addColumn('identifier', 'varchar(100)', (c) => c.notNull().unique())
     .addColumn('name', 'varchar(200)', (c) => c.notNull())
     .addColumn('login_parameters', 'text', (c) => c.notNull().defaultTo('[]'))
     .execute();
 
-  await withId(db, db.schema.createTable('bank_logins'))
+  await autoId(db, db.schema.createTable('bank_logins'))
     .addColumn('person_id', 'integer', (c) => c.notNull().references('persons.id').onDelete('cascade'))
     .addColumn('organisation_id', 'integer', (c) => c.notNull().references('organisations.id'))
     .addColumn('credentials', 'text')
@@ -190,7 +179,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('bank_logins_person').on('bank_logins').column('person_id').execute();
 
-  await withId(db, db.schema.createTable('accounts'))
+  await autoId(db, db.schema.createTable('accounts'))
     .addColumn('person_id', 'integer', (c) => c.notNull().references('persons.id').onDelete('cascade'))
     .addColumn('bank_login_id', 'integer', (c) => c.references('bank_logins.id').onDelete('cascade'))
     .addColumn('name', 'varchar(200)', (c) => c.notNull())
@@ -215,7 +204,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('sort_order', 'integer', (c) => c.notNull())
     .execute();
 
-  await withId(db, db.schema.createTable('transactions'))
+  await autoId(db, db.schema.createTable('transactions'))
     .addColumn('person_id', 'integer', (c) => c.notNull().references('persons.id').onDelete('cascade'))
     .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
     .addColumn('booking_day', 'varchar(10)', (c) => c.notNull())
@@ -242,7 +231,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('transactions_account_day').on('transactions').columns(['account_id', 'booking_day']).execute();
 
-  await withId(db, db.schema.createTable('tags'))
+  await autoId(db, db.schema.createTable('tags'))
     .addColumn('person_id', 'integer', (c) => c.notNull().references('persons.id').onDelete('cascade'))
     .addColumn('name', 'varchar(200)', (c) => c.notNull())
     .addUniqueConstraint('tags_person_name', ['person_id', 'name'])
@@ -256,7 +245,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('transaction_tags_tag').on('transaction_tags').column('tag_id').execute();
 
-  await withId(db, db.schema.createTable('budget_cells'))
+  await autoId(db, db.schema.createTable('budget_cells'))
     .addColumn('person_id', 'integer', (c) => c.notNull().references('persons.id').onDelete('cascade'))
     .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
     .addColumn('year', 'integer', (c) => c.notNull())

@@ -1,4 +1,4 @@
-// Runs every benchmark in bench/suites/ (or those named on the command line,
+// Runs every benchmark in bench/suites/ (in file-name order, or those named on the command line,
 // e.g. `npm run bench -- app-weight`) and prints their figures.
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';

@@ -45,6 +45,22 @@ export function findChromium(): string {
   throw new Error('no chromium on PATH; install it (apt-get install chromium) or set E2E_CHROMIUM');
 }
 
+// Page code kept as text: the TypeScript loaders add helpers to compiled functions that a page lacks.
+// Every address the page shows is noted, so that a journey can check the road and not only the end.
+const addressRecorder = `
+window.__addresses = [location.pathname];
+for (const method of ['pushState', 'replaceState']) {
+  const original = history[method];
+  history[method] = function (...args) {
+    const result = original.apply(this, args);
+    const list = window.__addresses;
+    if (list[list.length - 1] !== location.pathname) list.push(location.pathname);
+    return result;
+  };
+}
+window.addEventListener('popstate', () => window.__addresses.push(location.pathname));
+`;
+
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
 }
@@ -65,6 +81,7 @@ export async function openBrowserAt(baseUrl: string): Promise<OpenedBrowser> {
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ baseURL: baseUrl, viewport, locale: 'es-ES' });
+    await context.addInitScript({ content: addressRecorder });
     const page = await context.newPage();
     const pageErrors: string[] = [];
     const consoleErrors: string[] = [];
@@ -86,4 +103,27 @@ export async function shot(page: Page, name: string): Promise<string> {
   const file = path.join(artifactsDir, `${safe}.png`);
   await page.screenshot({ path: file, fullPage: true });
   return file;
+}
+
+/** The paths the page has shown since it was last loaded, in order, without repeats in a row. */
+export async function addresses(page: Page): Promise<string[]> {
+  return (await page.evaluate('window.__addresses ?? []')) as string[];
+}
+
+/** Waits until the address has stayed the same for quietMs, and answers its path. */
+export async function settledPath(page: Page, { quietMs = 500, timeoutMs = 10_000 } = {}): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  let last = new URL(page.url()).pathname;
+  let since = Date.now();
+  while (Date.now() < deadline) {
+    await page.waitForTimeout(50);
+    const now = new URL(page.url()).pathname;
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) {
+      return now;
+    }
+  }
+  throw new Error(`the address kept changing for ${timeoutMs} ms (last ${last})`);
 }

@@ -4,7 +4,7 @@ import { inject } from 'vitest';
 import { openBrowserAt, type OpenedBrowser } from './browser';
 import { runServerScript, type CommandResult } from './server';
 
-export { shot, viewport } from './browser';
+export { addresses, settledPath, shot, viewport } from './browser';
 export type { OpenedBrowser } from './browser';
 export type { CommandResult } from './server';
 

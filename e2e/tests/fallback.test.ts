@@ -1,11 +1,12 @@
-// Opening the app at an address that no state claims must land on the
-// session-age router, whatever the trailing slash, and the start-up must have
-// marked the page with the platform it runs on.
+// Opening the app at an address that no state claims must lead to the start
+// state "/auth/dmz" (which then routes by the age of the session), whatever the
+// trailing slash, and the start-up must have marked the page with its platform.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openBrowser, shot, type OpenedBrowser } from '../harness';
+import { addresses, openBrowser, settledPath, shot, type OpenedBrowser } from '../harness';
 
 // In a desktop browser the platform layer reports itself as "web".
 const platformMark = 'web';
+const startPath = '/auth/dmz';
 
 describe('an address that matches no state', () => {
   let browser: OpenedBrowser;
@@ -23,14 +24,25 @@ describe('an address that matches no state', () => {
     { address: '/no-such-state/', shotName: 'fallback-unknown-trailing-slash' },
     { address: '/no/such/state/', shotName: 'fallback-unknown-nested-trailing-slash' },
     { address: '/', shotName: 'fallback-root' },
-  ])('$address ends on /auth/dmz', async ({ address, shotName }) => {
+  ])('$address leads to /auth/dmz', async ({ address, shotName }) => {
     const { page } = browser;
     const response = await page.goto(address);
     // The server hands the app to any history-mode address.
     expect(response?.status()).toBe(200);
 
-    await page.waitForURL((url) => url.pathname === '/auth/dmz');
-    expect(new URL(page.url()).pathname).toBe('/auth/dmz');
+    await page.waitForFunction(
+      (path) => ((window as unknown as { __addresses?: string[] }).__addresses ?? []).includes(path),
+      startPath,
+    );
+    const finalPath = await settledPath(page);
+
+    // Before the start state the page may only have shown the typed address, with its "/" dropped.
+    const typed = new Set([address, address.replace(/(.)\/$/, '$1')]);
+    const road = await addresses(page);
+    const firstOther = road.find((path) => !typed.has(path));
+    expect(firstOther, `road: ${road.join(' > ')}`).toBe(startPath);
+    // ...and the routing from there never comes back to it.
+    expect(typed.has(finalPath), `settled on ${finalPath}`).toBe(false);
 
     const rootClasses = await page.evaluate(() => [...document.documentElement.classList]);
     expect(rootClasses).toContain(platformMark);

@@ -51,6 +51,8 @@ async function sizes(dist: string, addresses: string[]) {
   return { raw, gzip };
 }
 
+const files = (n: number) => (n === 1 ? '1 file' : `${n} files`);
+
 const benchmark: Benchmark = {
   name: 'app-weight',
   title: 'JavaScript and CSS loaded at start (app/dist)',
@@ -61,8 +63,8 @@ const benchmark: Benchmark = {
     const js = await sizes(dist, assets.scripts);
     const css = await sizes(dist, assets.styles);
     const figures: Figure[] = [
-      { label: 'JS gzip', value: js.gzip, unit: 'B', note: `${assets.scripts.length} files, ${js.raw} B raw` },
-      { label: 'CSS gzip', value: css.gzip, unit: 'B', note: `${assets.styles.length} files, ${css.raw} B raw` },
+      { label: 'JS gzip', value: js.gzip, unit: 'B', note: `${files(assets.scripts.length)}, ${js.raw} B raw` },
+      { label: 'CSS gzip', value: css.gzip, unit: 'B', note: `${files(assets.styles.length)}, ${css.raw} B raw` },
       { label: 'JS + CSS gzip', value: js.gzip + css.gzip, unit: 'B' },
     ];
     return figures;

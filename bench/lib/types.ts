@@ -35,6 +35,14 @@ export function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** Nearest-rank percentile (p from 0 to 100): the smallest sample with at least p% of the samples at or below it. */
+export function percentile(values: number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
+  return sorted[Math.min(rank, sorted.length) - 1];
+}
+
 /** A median figure with its spread, from repeated timings. */
 export function timingFigure(label: string, samples: number[]): Figure {
   const round = (n: number) => Math.round(n * 10) / 10;

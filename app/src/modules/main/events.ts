@@ -17,7 +17,8 @@ export interface AppEvents {
   budget: [];
   transaction: [];
   tag: [];
-  splashScreen: [];
+  /** a screen asks for a one-time feature splash: the splash page and the feature's type */
+  splashScreen: [splash: { view: string; type: string }];
   'device:resume': [];
   error: [detail?: unknown];
 }

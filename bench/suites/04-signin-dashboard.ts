@@ -98,12 +98,13 @@ async ([waitMs, quietMs]) => {
 
 async function signInOnce(browser: Browser, baseUrl: string, person: DemoPerson): Promise<SignInMoments> {
   const context = await browser.newContext({ baseURL: baseUrl, viewport, locale: 'es-ES' });
+  // Missing files and server failures; the login screen's 401 before signing in is expected.
+  const failed: string[] = [];
   try {
     await context.addInitScript({ content: watchSignIn });
     const page: Page = await context.newPage();
-    const failed: string[] = [];
     page.on('response', (response) => {
-      if (response.status() >= 400) failed.push(`${response.status()} ${new URL(response.url()).pathname}`);
+      if (response.status() === 404 || response.status() >= 500) failed.push(`${response.status()} ${new URL(response.url()).pathname}`);
     });
     await page.goto('/auth/login', { waitUntil: 'load' });
     await page.locator('#login-email').fill(person.email);
@@ -115,12 +116,15 @@ async function signInOnce(browser: Browser, baseUrl: string, person: DemoPerson)
       const alert = await page.locator('[role="alert"]').allTextContents();
       throw new Error(
         `the dashboard's graph was not drawn within ${WAIT_MS} ms of signing in (now at ${new URL(page.url()).pathname}` +
-          `${alert.length > 0 ? `, showing "${alert.join(' ').trim()}"` : ''}` +
-          // A build of the app during the run replaces its chunks, and the old names then answer 404.
-          `${failed.length > 0 ? `; failed requests: ${failed.join(', ')}` : ''})`,
+          `${alert.length > 0 ? `, showing "${alert.join(' ').trim()}"` : ''})`,
       );
     }
     return moments;
+  } catch (error) {
+    if (failed.length === 0) throw error;
+    // A build of the app during the run replaces its chunks, and the old names then answer 404.
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(`${message}\nfailed requests: ${failed.join(', ')}`, { cause: error });
   } finally {
     await context.close();
   }

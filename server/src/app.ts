@@ -164,7 +164,9 @@ export async function buildServer(settings: Settings, db: DB, opts: BuildOptions
     handler: async (req, reply) => {
       const route = req.apiRoute;
       if (!route) {
-        if (!serveApp) throw new HttpError(404, 'Unknown path');
+        // A missing file (an old build's asset, say) must fail as itself: answering the page in
+        // its place makes the browser refuse the script and shows a blank screen.
+        if (!serveApp || looksLikeFile(pathOf(req.url))) throw new HttpError(404, 'Unknown path');
         // History fallback: every page address of the app (e.g. /auth/dmz) loads the app.
         reply.header('cache-control', 'no-cache');
         return reply.sendFile('index.html');
@@ -273,4 +275,13 @@ async function multipartBody(req: FastifyRequest): Promise<Record<string, unknow
     out[key] = Array.isArray(entry) ? await Promise.all(entry.map(plain)) : await plain(entry);
   }
   return out;
+}
+
+/**
+ * A path under the build's assets, or ending in a file type the build ships, names a file,
+ * never a page of the app (page addresses may hold an e-mail address, so ".com" is a page).
+ */
+const FILE_TYPES = /\.(js|mjs|css|map|json|webmanifest|html|ico|png|jpe?g|gif|svg|webp|wav|mp3|woff2?|ttf|txt)$/i;
+function looksLikeFile(path: string): boolean {
+  return path.toLowerCase().startsWith('/assets/') || FILE_TYPES.test(path);
 }

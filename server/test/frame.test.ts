@@ -532,7 +532,7 @@ describe('the built app', () => {
   });
 
   it('serves its files, and its page for every other page address', async () => {
-    for (const path of ['/', '/auth/dmz', '/lifegoals/create/finish', '/transactions/12']) {
+    for (const path of ['/', '/auth/dmz', '/lifegoals/create/finish', '/transactions/12', '/lostpasswordtoken/ana@example.com']) {
       const res = await site.get(path);
       expect([path, res.status, res.text]).toEqual([path, 200, '<!doctype html><div id="app"></div>']);
       expect(res.headers.get('cache-control')).toBe('no-cache');
@@ -540,6 +540,12 @@ describe('the built app', () => {
     const asset = await site.get('/assets/main-abc123.js');
     expect([asset.status, asset.text]).toEqual([200, 'console.log(1)']);
     expect(asset.headers.get('cache-control')).toContain('immutable');
+  });
+
+  it('answers 404, not the page, for a file that is not there', async () => {
+    for (const path of ['/assets/main-old999.js', '/assets/style-old.css', '/favicon.ico']) {
+      expect([path, (await site.get(path)).status]).toEqual([path, 404]);
+    }
   });
 
   it('never answers the page for an API path or a POST', async () => {

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as accounts from '../src/db/repositories/accounts.js';
 import * as persons from '../src/db/repositories/persons.js';
@@ -13,6 +14,7 @@ import {
   suggestBudgets,
   titleCase,
 } from '../src/demo/generator.js';
+import { dialectOf } from '../src/db/dialect.js';
 import { CATEGORY_SEED } from '../src/db/migrations/002_domain.js';
 import { loadDashboard } from '../src/domain/dashboard.js';
 import { loadPreload } from '../src/domain/preload.js';
@@ -177,5 +179,18 @@ describe('demo person', () => {
     expect(preload.Transactions).toHaveLength(20);
     expect(preload.BudgetTableCurrentMonth.Rows.some((r) => r.Planned[0]!.Amount > 0)).toBe(true);
     expect(preload.WatchedCategories.map((w) => w.CategoryId)).toEqual([65, 71]);
+  });
+
+  it('has the timeline\'s first page read off its index right after a long history was loaded', async () => {
+    const made = await createDemoPerson(t.db, { email: 'larga@example.com', password: 'demo1234', months: 36 });
+    const compiled = transactions.pageQuery(t.db, made.personId, {}, 0).compile();
+    const postgres = dialectOf(t.db) === 'postgres';
+    const explained = await t.db.executeQuery<Record<string, string>>(
+      CompiledQuery.raw(`${postgres ? 'explain' : 'explain query plan'} ${compiled.sql}`, [...compiled.parameters]),
+    );
+    const plan = explained.rows.map((r) => (postgres ? r['QUERY PLAN'] : r.detail)).join('\n');
+    expect(plan).toMatch(/transactions_timeline/);
+    // Sorting every row of the person to keep 20 is what the index is there to avoid.
+    expect(plan).not.toMatch(postgres ? /\bSort\b|Bitmap/ : /TEMP B-TREE/);
   });
 });

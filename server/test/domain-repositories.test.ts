@@ -130,9 +130,25 @@ describe('transactions', () => {
     ['an absolute amount range', { amountFrom: 45_00, amountTo: 46_00, absoluteAmounts: true }, ['Restaurante']],
     ['uncertain only', { onlyUncertain: true }, []],
     ['no excluded moves', { hideExcluded: true, fromDay: '2026-04-03', toDay: '2026-04-03' }, []],
+    ['no excluded moves beside kept ones', { hideExcluded: true, fromDay: '2026-04-28', toDay: '2026-04-28' }, ['Traspaso a ahorro']],
+    ['a category or a parent with its children', { categoryIds: [71], parentCategoryIds: [13] }, ['Alquiler de mayo', 'Restaurante', 'Alquiler']],
+    ['several category types', { categoryTypes: ['Income', 'Excluded'], fromDay: '2026-04-01', toDay: '2026-04-03' }, ['Pago liquidación', 'Liquidación tarjeta', 'Nómina']],
+    ['an empty list of category types', { categoryTypes: [] }, []],
   ])('filters by %s, over switched-on accounts only', async (_label, query, texts) => {
     const rows = await transactions.page(t.db, f.alicia, query, 0, 50);
     expect(rows.map((r) => r.text)).toEqual(texts);
+  });
+
+  it('finds the uncategorised ones, filed under the parent itself or under its children', async () => {
+    const row = { personId: f.alicia, accountId: f.wallet, day: '2026-06-02', amount: -3_00 };
+    await transactions.insertMany(t.db, [
+      { ...row, categoryId: UNCATEGORISED_CATEGORY_ID, text: 'Sin categoría', bankReference: 'UNCAT-1' },
+      { ...row, categoryId: 113, text: 'Gasto sin categoría', bankReference: 'UNCAT-2' },
+      { ...row, categoryId: 65, text: 'Mercado', bankReference: 'UNCAT-3' },
+    ]);
+    const rows = await transactions.page(t.db, f.alicia, { onlyUncategorized: true }, 0, 50);
+    expect(rows.map((r) => r.text)).toEqual(['Gasto sin categoría', 'Sin categoría']);
+    expect(await transactions.count(t.db, f.alicia, { onlyUncategorized: true, fromDay: '2026-06-02' })).toBe(2);
   });
 
   it('filters by tag names', async () => {

@@ -5,7 +5,7 @@
  * "YYYY-MM-DD" text, money is integer cents, yes/no values are integers 0/1
  * (SQLite has no boolean), and row ids come from `autoId`.
  */
-import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, PostgresAdapter } from 'kysely';
+import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, PostgresAdapter, sql } from 'kysely';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -25,4 +25,17 @@ export function autoId<T extends string>(
       ? (c: ColumnDefinitionBuilder) => c.primaryKey().generatedByDefaultAsIdentity()
       : (c: ColumnDefinitionBuilder) => c.primaryKey().autoIncrement();
   return table.addColumn(column, 'integer', build);
+}
+
+/**
+ * Brings the planner's statistics up to date after a bulk load. Without them PostgreSQL takes freshly
+ * filled tables for small ones (and the switched-on filter on accounts for a rare one), and answers the
+ * timeline's first page by sorting all of a person's rows instead of reading the first few off
+ * `transactions_timeline`: 20 ms against 0.2 ms for 10,000 rows. Autovacuum catches up on a large
+ * table after a minute or so, on a small one such as accounts only after 50 changes. SQLite picks that
+ * index by its own rules; statistics of its own would only change plans that are right today.
+ */
+export async function refreshStatistics(db: Kysely<any>, tables: ReadonlyArray<string>): Promise<void> {
+  if (dialectOf(db) !== 'postgres' || tables.length === 0) return;
+  await sql`analyze ${sql.join(tables.map((t) => sql.table(t)))}`.execute(db);
 }

@@ -1,4 +1,5 @@
 /** Makes (or makes anew) a person with the demo bank's accounts and a realistic history. */
+import { refreshStatistics } from '../db/dialect.js';
 import * as accounts from '../db/repositories/accounts.js';
 import * as bankLogins from '../db/repositories/bankLogins.js';
 import * as budgets from '../db/repositories/budgets.js';
@@ -53,7 +54,7 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
   const history = generateDemoHistory(seed, today, months);
   const month = monthOfDay(today);
 
-  return db.transaction().execute(async (trx) => {
+  const summary = await db.transaction().execute(async (trx) => {
     const currentTerms = await terms.current(trx);
     let person = await persons.findByEmail(trx, options.email);
     const created = !person;
@@ -116,4 +117,7 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
       ...demoWindow(today, months),
     };
   });
+  // A long history is a bulk load: the next sign-in should not wait for autovacuum to learn of it.
+  await refreshStatistics(db, ['accounts', 'transactions']);
+  return summary;
 }

@@ -163,11 +163,14 @@ function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
+/**
+ * Category criteria read the category table through subqueries rather than a join: most lists have none,
+ * and every transaction has exactly one category, so the join added nothing but work to each of them.
+ */
 function filtered(db: Db, personId: number, q: TransactionQuery) {
   let query = db
     .selectFrom('transactions as t')
     .innerJoin('accounts as a', 'a.id', 't.account_id')
-    .innerJoin('categories as c', 'c.id', 't.category_id')
     .where('t.person_id', '=', personId)
     .where('a.enabled', '=', 1);
   if (q.accountIds) query = q.accountIds.length ? query.where('t.account_id', 'in', q.accountIds) : query.where(sql<boolean>`1 = 0`);
@@ -177,20 +180,37 @@ function filtered(db: Db, personId: number, q: TransactionQuery) {
     query = query.where((eb) =>
       eb.or([
         ...(ids.length ? [eb('t.category_id', 'in', ids)] : []),
-        ...(parents.length ? [eb('c.parent_id', 'in', parents), eb('t.category_id', 'in', parents)] : []),
+        ...(parents.length
+          ? [
+              eb('t.category_id', 'in', eb.selectFrom('categories as c').select('c.id').where('c.parent_id', 'in', parents)),
+              eb('t.category_id', 'in', parents),
+            ]
+          : []),
       ]),
     );
   }
-  if (q.categoryTypes) query = q.categoryTypes.length ? query.where('c.type', 'in', q.categoryTypes) : query.where(sql<boolean>`1 = 0`);
+  if (q.categoryTypes) {
+    const types = q.categoryTypes;
+    query = types.length
+      ? query.where((eb) => eb('t.category_id', 'in', eb.selectFrom('categories as c').select('c.id').where('c.type', 'in', types)))
+      : query.where(sql<boolean>`1 = 0`);
+  }
   if (q.fromDay) query = query.where('t.booking_day', '>=', q.fromDay);
   if (q.toDay) query = query.where('t.booking_day', '<=', q.toDay);
   if (q.onlyUncertain) query = query.where('t.uncertain', '=', 1);
   if (q.onlyUncategorized) {
     query = query.where((eb) =>
-      eb.or([eb('t.category_id', '=', UNCATEGORISED_CATEGORY_ID), eb('c.parent_id', '=', UNCATEGORISED_CATEGORY_ID)]),
+      eb.or([
+        eb('t.category_id', '=', UNCATEGORISED_CATEGORY_ID),
+        eb('t.category_id', 'in', eb.selectFrom('categories as c').select('c.id').where('c.parent_id', '=', UNCATEGORISED_CATEGORY_ID)),
+      ]),
     );
   }
-  if (q.hideExcluded) query = query.where('c.type', '!=', 'Excluded');
+  if (q.hideExcluded) {
+    query = query.where((eb) =>
+      eb('t.category_id', 'not in', eb.selectFrom('categories as c').select('c.id').where('c.type', '=', 'Excluded')),
+    );
+  }
   if (q.searchText && q.searchText.trim()) {
     const pattern = `%${escapeLike(q.searchText.trim().toLowerCase())}%`;
     query = query.where((eb) =>
@@ -248,15 +268,19 @@ export async function page(
   pageNumber: number,
   perPage: number = TIMELINE_PAGE_SIZE,
 ): Promise<TransactionRecord[]> {
-  const rows = await filtered(db, personId, query)
+  const rows = await pageQuery(db, personId, query, pageNumber, perPage).execute();
+  const tags = await tagsOf(db, rows.map((r) => r.id));
+  return rows.map((r) => toRecord(r, tags.get(r.id) ?? []));
+}
+
+/** The query behind `page`, apart so that its plan can be checked. */
+export function pageQuery(db: Db, personId: number, query: TransactionQuery, pageNumber: number, perPage: number = TIMELINE_PAGE_SIZE) {
+  return filtered(db, personId, query)
     .selectAll('t')
     .orderBy('t.booking_day', 'desc')
     .orderBy('t.id', 'desc')
     .limit(perPage)
-    .offset(pageNumber * perPage)
-    .execute();
-  const tags = await tagsOf(db, rows.map((r) => r.id));
-  return rows.map((r) => toRecord(r, tags.get(r.id) ?? []));
+    .offset(pageNumber * perPage);
 }
 
 export async function count(db: Db, personId: number, query: TransactionQuery): Promise<number> {

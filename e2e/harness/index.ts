@@ -1,12 +1,16 @@
 // What journeys import: a browser pointed at this run's server, screenshots,
 // and the server's command-line scripts on the same database.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { inject } from 'vitest';
 import { openBrowserAt, type OpenedBrowser } from './browser';
-import { runServerScript, type CommandResult } from './server';
+import { runServerFile, runServerScript, type CommandResult } from './server';
+import type { Credentials } from './signin';
 
 export { addresses, settledPath, shot, viewport } from './browser';
 export type { OpenedBrowser } from './browser';
 export type { CommandResult } from './server';
+export { signIn, submitLogin, type Credentials } from './signin';
 
 export function baseUrl(): string {
   return inject('baseUrl');
@@ -22,9 +26,25 @@ export function openBrowser(): Promise<OpenedBrowser> {
  * fails, e.g. `await serverCommand(['demo:user', '--email', e, '--password', p])`.
  */
 export async function serverCommand(args: string[]): Promise<CommandResult> {
-  const result = await runServerScript(inject('serverEnv'), args);
+  return succeeded(args, await runServerScript(inject('serverEnv'), args));
+}
+
+function succeeded(args: string[], result: CommandResult): CommandResult {
   if (result.code !== 0) {
     throw new Error(`server command "${args.join(' ')}" failed (exit ${result.code})\n${result.stdout}\n${result.stderr}`);
   }
   return result;
+}
+
+const scriptsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'scripts');
+
+/** A person with a connected demo bank and a realistic history. */
+export function demoPerson({ email, password }: Credentials): Promise<CommandResult> {
+  return serverCommand(['demo:user', '--email', email, '--password', password]);
+}
+
+/** A person with a password and the current terms accepted, who has connected no bank. */
+export async function personWithoutBank({ email, password }: Credentials): Promise<CommandResult> {
+  const file = path.join(scriptsDir, 'person-without-bank.ts');
+  return succeeded([file, email], await runServerFile(inject('serverEnv'), file, [email, password]));
 }

@@ -80,8 +80,12 @@ export async function buildApp(): Promise<void> {
   }
 }
 
-/** Environment of a throw-away server: its own SQLite folder, test mode, no secrets from the caller. */
-function serverEnv(port: number, dataDir: string): NodeJS.ProcessEnv {
+/**
+ * Environment of a throw-away server: its own SQLite folder, test mode, no secrets from the caller.
+ * `extra` comes on top (a benchmark's DATABASE_URL, say), but where the server listens and keeps its
+ * files stay this run's.
+ */
+function serverEnv(port: number, dataDir: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env };
   // A PostgreSQL meant for the server suite must not leak into journeys.
   delete env.DATABASE_URL;
@@ -89,9 +93,6 @@ function serverEnv(port: number, dataDir: string): NodeJS.ProcessEnv {
   return {
     ...env,
     NODE_ENV: 'test',
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
     APP_DIST: appDist,
     // The app comes from the server's own origin, so no other origin is allowed.
     APP_ORIGINS: '',
@@ -99,6 +100,10 @@ function serverEnv(port: number, dataDir: string): NodeJS.ProcessEnv {
     BANK_VAULT_KEY: randomBytes(32).toString('base64'),
     // Under test the server is silent unless told otherwise; its log file helps when a journey fails.
     LOG_LEVEL: env.LOG_LEVEL ?? 'info',
+    ...extra,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
   };
 }
 
@@ -122,14 +127,22 @@ async function waitUntilAnswering(baseUrl: string, child: ChildProcess, logFile:
   throw new Error(`server did not answer at ${baseUrl} within ${timeoutMs} ms (${lastError}); see ${logFile}`);
 }
 
+export interface StartServerOptions {
+  /** Names the log file, e2e/artifacts/<name>.log. */
+  name?: string;
+  timeoutMs?: number;
+  /** Settings on top of the throw-away ones, e.g. `{ DATABASE_URL }`; journeys pass none. */
+  env?: NodeJS.ProcessEnv;
+}
+
 /**
  * Starts `server/src/main.ts` on a free port with a fresh SQLite folder and
  * waits until it answers. The log goes to e2e/artifacts/<name>.log.
  */
-export async function startServer(options: { name?: string; timeoutMs?: number } = {}): Promise<RunningServer> {
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'coinsprig-e2e-'));
-  const env = serverEnv(port, dataDir);
+  const env = serverEnv(port, dataDir, options.env);
   await mkdir(artifactsDir, { recursive: true });
   const logFile = path.join(artifactsDir, `${options.name ?? 'server'}.log`);
   const log = createWriteStream(logFile);
@@ -175,4 +188,9 @@ export async function runServerScript(env: NodeJS.ProcessEnv, args: string[]): P
   const npmArgs = ['run', '--silent', script];
   if (rest.length > 0) npmArgs.push('--', ...rest);
   return run('npm', npmArgs, { cwd: serverDir, env });
+}
+
+/** Runs a TypeScript file with the server's environment and folder, for data the server's scripts cannot make. */
+export function runServerFile(env: NodeJS.ProcessEnv, file: string, args: string[] = []): Promise<CommandResult> {
+  return run(process.execPath, ['--import', 'tsx', file, ...args], { cwd: serverDir, env });
 }

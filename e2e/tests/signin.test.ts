@@ -3,10 +3,11 @@
 // pause through the inactivity screen. Also the ways this road is refused or fails.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, openBrowser, serverCommand, shot, type OpenedBrowser } from '../harness';
+import { baseUrl, demoPerson, openBrowser, shot, signIn, submitLogin, type OpenedBrowser } from '../harness';
 
 const EMAIL = 'ana.signin@example.com';
 const PASSWORD = 'secreto123';
+const PERSON = { email: EMAIL, password: PASSWORD };
 
 const WRONG_CREDENTIALS = 'Email o contraseña incorrecto. Por favor, inténtalo otra vez.';
 const GENERIC_ERROR = 'Ha ocurrido un error, por favor, inténtalo más tarde.';
@@ -47,20 +48,13 @@ async function watchLoader(page: Page): Promise<void> {
   });
 }
 
-async function signIn(page: Page, password = PASSWORD): Promise<void> {
-  await page.goto('/auth/login');
-  await page.locator('#login-email').fill(EMAIL);
-  await page.locator('#login-password').fill(password);
-  await page.locator('button[type="submit"]').click();
-}
-
 const whole = (n: number) => Math.abs(n).toFixed(0);
 
 describe('signing in to the dashboard', () => {
   let browser: OpenedBrowser;
 
   beforeAll(async () => {
-    await serverCommand(['demo:user', '--email', EMAIL, '--password', PASSWORD]);
+    await demoPerson(PERSON);
   });
 
   afterEach(async () => {
@@ -77,9 +71,7 @@ describe('signing in to the dashboard', () => {
     await page.goto('/auth/login');
     await watchLoader(page);
     await shot(page, 'signin-login');
-    await page.locator('#login-email').fill(EMAIL);
-    await page.locator('#login-password').fill(PASSWORD);
-    await page.locator('button[type="submit"]').click();
+    await submitLogin(page, PERSON);
 
     await expect.poll(() => page.locator('.loadingScreen').textContent()).toContain('Cargando tus datos…');
     await shot(page, 'signin-loader');
@@ -152,7 +144,7 @@ describe('signing in to the dashboard', () => {
   it('tells a wrong password apart and keeps the fields', async () => {
     browser = await openBrowser();
     const { page } = browser;
-    await signIn(page, 'no-es-esta');
+    await signIn(page, { email: EMAIL, password: 'no-es-esta' });
     await expect.poll(() => page.locator('.login-error').textContent()).toBe(WRONG_CREDENTIALS);
     expect(await page.locator('#login-email').inputValue()).toBe(EMAIL);
     expect(await page.locator('#login-password').inputValue()).toBe('no-es-esta');
@@ -167,7 +159,7 @@ describe('signing in to the dashboard', () => {
     browser = await openBrowser();
     const { page } = browser;
     await page.route(pattern, (route) => route.fulfill({ status, contentType: 'application/json', body: '{"Message":"fallo"}' }));
-    await signIn(page);
+    await signIn(page, PERSON);
     await expect.poll(() => page.locator('.login-error').textContent(), { timeout: 10_000 }).toBe(GENERIC_ERROR);
     await page.locator('.loadingScreen').waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/auth/login');
@@ -178,7 +170,7 @@ describe('signing in to the dashboard', () => {
   it('reopened within ten minutes, shows the inactivity screen and slides on to the dashboard', async () => {
     browser = await openBrowser();
     const { page, context } = browser;
-    await signIn(page);
+    await signIn(page, PERSON);
     await page.waitForURL((url) => url.pathname === '/dashboard');
     await page.locator('.trvDashboardGraph-value').waitFor();
     await page.close();

@@ -279,6 +279,14 @@ describe('changeLocation and its remembered targets', () => {
     expect(masterPageAPI.getCurrentPath()).toBe('app.dashboard');
   });
 
+  it('to a state that is not registered stays where it is and only reports it', async () => {
+    await go('/dashboard');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => masterPageAPI.changeLocation('app.no.such.state')).not.toThrow();
+    expect(router.currentRoute.value.name).toBe('app.dashboard');
+    expect(error).toHaveBeenCalledWith('navigation to app.no.such.state failed', expect.any(Error));
+  });
+
   it('a resume takes the open-menu marks away but leaves navigation as it is', () => {
     options.navigation = true;
     events.emit('device:resume');

@@ -180,7 +180,13 @@ export const masterPageAPI: MasterPageAPI = {
       console.error(`changeLocation("${state}") before the router started`);
       return;
     }
-    router.push({ name: state, params: routeParams(params) }).catch((err) => console.error(`navigation to ${state} failed`, err));
+    const failed = (err: unknown) => console.error(`navigation to ${state} failed`, err);
+    // The router throws at once for a state it does not know, and fails later for a rejected change.
+    try {
+      router.push({ name: state, params: routeParams(params) }).catch(failed);
+    } catch (err) {
+      failed(err);
+    }
   },
 
   back(state?: string, params?: StateParams): void {

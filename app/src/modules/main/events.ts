@@ -10,6 +10,7 @@ export interface AppEvents {
   connectionError: [flag?: boolean];
   clearConnectionError: [];
   errorServerError: [];
+  serverError: [];
   errorUnknown: [];
   logoff: [];
   'auth:login': [];
@@ -21,6 +22,9 @@ export interface AppEvents {
   splashScreen: [splash: { view: string; type: string }];
   'device:resume': [];
   error: [detail?: unknown];
+  loaderShow: [];
+  loaderHide: [];
+  loaderError: [message?: string];
 }
 
 export type AppEventName = keyof AppEvents;

@@ -8,6 +8,7 @@ import { areaList } from './areaList';
 import { APP_NAV_KEY, createAppNav } from './appNav';
 import { errorHandlerInterceptor, http } from './services/coreAPI';
 import { installPageHooks, writeUserRecord } from './services/masterPageAPI';
+import { installMobileAPI } from './services/mobileAPI';
 import { revealShell } from './services/shell';
 import { loadTranslations } from './services/translationLoader';
 import { runStartupHooks, type StartupContext } from './startupHooks';
@@ -89,6 +90,7 @@ export async function startApplication(startOptions: StartOptions = {}): Promise
   });
 
   const removePageHooks = installPageHooks(router);
+  const removeMobileAPI = installMobileAPI(router);
   const context: StartupContext = { router };
   runStartupHooks(context, coreMainHook);
   writeUserRecord();
@@ -110,6 +112,7 @@ export async function startApplication(startOptions: StartOptions = {}): Promise
     router,
     stop: () => {
       removePageHooks();
+      removeMobileAPI();
       app.unmount();
       running = false;
     },

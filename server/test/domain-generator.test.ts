@@ -15,6 +15,7 @@ import {
   titleCase,
 } from '../src/demo/generator.js';
 import { dialectOf } from '../src/db/dialect.js';
+import { addDays } from '../src/domain/calendar.js';
 import { CATEGORY_SEED } from '../src/db/migrations/002_domain.js';
 import { loadDashboard } from '../src/domain/dashboard.js';
 import { loadPreload } from '../src/domain/preload.js';
@@ -82,11 +83,14 @@ describe('demo history generator', () => {
     expect(cardSide.amount).toBe(-marchCharges);
   });
 
-  it('moves the same saving out of the current account and into the savings account', () => {
-    const out = current!.transactions.filter((t) => t.categoryId === 102);
-    const into = savings!.transactions.filter((t) => t.categoryId === 211);
-    expect(out.length).toBe(6);
-    expect(into.map((t) => [t.day, -t.amount])).toEqual(out.map((t) => [t.day, t.amount]));
+  it('sweeps the current account to savings and back on each 28th, the savings account booking the same moves', () => {
+    const moves = current!.transactions.filter((t) => t.originalText.startsWith('TRASPASO'));
+    expect(moves.map((t) => t.day)).toEqual(['2025-10-28', '2025-11-28', '2025-12-28', '2026-01-28', '2026-02-28', '2026-03-28']);
+    for (const t of moves) expect([t.amount < 0, t.categoryId]).toEqual(t.amount < 0 ? [true, 102] : [false, 211]);
+    const mirrored = savings!.transactions.filter((t) => t.categoryId === 211);
+    expect(mirrored.map((t) => [t.day, -t.amount])).toEqual(moves.map((t) => [t.day, t.amount]));
+    // December's extra pay goes to savings.
+    expect(moves.find((t) => t.day === '2025-12-28')!.amount).toBeLessThan(-1000_00);
   });
 
   it('marks some transactions uncertain, with 2 or 3 suggestions led by the category given', () => {
@@ -111,8 +115,10 @@ describe('demo history generator', () => {
     expect(closingBalance('ana@example.com', spec, [], '2026-04-02')).toBe(charges('2026-03-01', '2026-04-02'));
   });
 
-  it('keeps a current account\'s balance as its opening balance plus the window', () => {
-    expect(current!.balance).toBe(current!.spec.openingBalance + current!.transactions.reduce((s, t) => s + t.amount, 0));
+  it('keeps a current account\'s balance as what it held before the window plus the window, whatever the window', () => {
+    const before = closingBalance('ana@example.com', current!.spec, [], '2025-09-30');
+    expect(current!.balance).toBe(before + current!.transactions.reduce((s, t) => s + t.amount, 0));
+    expect(generateDemoHistory('ana@example.com', TODAY, 2).accounts[0]!.balance).toBe(current!.balance);
   });
 
   it('suggests this month\'s budgets from the mean of the months before, in tens of euros', () => {
@@ -125,6 +131,40 @@ describe('demo history generator', () => {
       { categoryId: 65, planned: 50_00 },
     ]);
   });
+
+  it.each(['ana@example.com', 'bench.historia@example.com', 'a@example.com', 'luis.perez@example.com'])(
+    'keeps every balance of %s plausible over twenty years',
+    (seed) => {
+      const today = '2026-12-15';
+      const long = generateDemoHistory(seed, today, 240);
+      const fromDay = long.accounts[0]!.transactions[0]!.day.slice(0, 8) + '01';
+      const range = (account: (typeof long.accounts)[number], start: number) => {
+        const byDay = new Map<string, number>();
+        for (const t of account.transactions) byDay.set(t.day, (byDay.get(t.day) ?? 0) + t.amount);
+        let balance = start;
+        let [low, high] = [start, start];
+        for (let day = fromDay; day <= today; day = addDays(day, 1)) {
+          balance += byDay.get(day) ?? 0;
+          [low, high] = [Math.min(low, balance), Math.max(high, balance)];
+        }
+        return { low, high, end: balance };
+      };
+      const [cur, card, sav] = long.accounts;
+      const c = range(cur!, closingBalance(seed, cur!.spec, [], addDays(fromDay, -1)));
+      expect(c.end).toBe(cur!.balance);
+      // Above zero before each pay, a few thousand at most for the days between an extra pay and its sweep.
+      expect(c.low).toBeGreaterThanOrEqual(0);
+      expect(c.high).toBeLessThanOrEqual(8000_00);
+      expect(cur!.balance).toBeGreaterThanOrEqual(500_00);
+      expect(cur!.balance).toBeLessThanOrEqual(5000_00);
+      const s = range(sav!, sav!.spec.openingBalance);
+      expect(s.low).toBeGreaterThan(0);
+      // Twenty years of saving 200 to 500 euros a month.
+      expect(s.end - sav!.spec.openingBalance).toBeGreaterThan(30_000_00);
+      expect(s.end - sav!.spec.openingBalance).toBeLessThan(150_000_00);
+      expect(card!.balance).toBeGreaterThan(-2000_00);
+    },
+  );
 
   it('writes readable Spanish texts', () => {
     expect(titleCase('TABERNA EL CANDIL')).toBe('Taberna el Candil');

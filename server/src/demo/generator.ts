@@ -5,6 +5,12 @@
  * A day's transactions depend only on (seed, account reference, day), never on the window asked for,
  * so two synchronisations over overlapping periods see the very same transactions with the very same
  * bank references, and the unique reference per account keeps them from being stored twice.
+ *
+ * Spending does not match pay month by month, so a current account left to itself would wander off by
+ * thousands of euros over a long history. Instead, on the 28th (after the pay) it moves what it holds
+ * above a level that covers the weeks until the next pay to the savings account, or takes what it lacks
+ * from there. That level depends only on the month, so every balance follows from the days since the
+ * last 28th and stays in a plausible range however long the history.
  */
 import { CATEGORY_SEED } from '../db/migrations/002_domain.js';
 import type { CategoryTypeName } from '../db/tables/domain.js';
@@ -28,12 +34,18 @@ export interface DemoAccountSpec {
   reference: string;
   name: string;
   kind: DemoAccountKind;
-  /** Cents held before the first generated day (current and savings accounts). */
+  /**
+   * Cents held before the first generated day, for a savings account and for a current account without a
+   * savings partner; a current account with one holds what its monthly sweep leaves, and a card owes its
+   * charges since the last settlement.
+   */
   openingBalance: number;
   /** Current account: the reference of the credit card whose previous month it pays on the 3rd. */
   paysCard?: string;
-  /** Current account: the savings account it moves money to on the 28th; savings: the account it comes from. */
+  /** Current account: the savings account that its monthly sweep moves money to and from; savings: that current account. */
   savingsPartner?: string;
+  /** Savings: the card that its current account pays, which the sweep's amount depends on. */
+  partnerPaysCard?: string;
 }
 
 export interface GeneratedTransaction {
@@ -101,26 +113,41 @@ export interface DemoPersona {
   telecomFee: number;
   gym: { name: string; fee: number } | null;
   insuranceMonth: number;
-  savingsTransfer: number;
+  /** Cents the current account keeps after the monthly sweep, give or take a little each month. */
+  keptBalance: number;
   city: string;
   cardDigits: string;
   friends: string[];
 }
 
+/**
+ * What a month's shopping, card, cash, bills and fees come to on average besides the rent and the gym,
+ * as the day generators below draw them (1,370 to 1,490 euros a month over ten years for forty seeds).
+ */
+const LIVING_COSTS = 1420_00;
+
 export function personaFor(seed: string): DemoPersona {
   const r = randomFor(seed, 'persona');
+  const rent = r.pick([650_00, 720_00, 795_00, 850_00, 950_00]);
+  const gym = r.chance(0.6) ? r.pick([{ name: 'GIMNASIO ATLAS FIT', fee: 34_90 }, { name: 'CLUB DEPORTIVO OLIMPIA', fee: 42_00 }]) : null;
+  // The pay, fourteen times a year, covers the household's costs and leaves 200 to 500 euros a month to
+  // save on average, so that the savings account, which takes the current account's surplus and covers
+  // its shortfalls, grows over the years instead of draining.
+  const saving = r.int(200_00, 500_00);
+  const salary = Math.round(((rent + LIVING_COSTS + (gym?.fee ?? 0) + saving) * 12) / 14);
   return {
     employer: r.pick(['INGENIERIA DEL TAJO SL', 'DISTRIBUCIONES ALCOR SA', 'CONSULTORA PRISMA IBERICA SL', 'LOGISTICA BRIGANTIA SA', 'TALLERES HERMANOS OLMEDO SL']),
-    salary: r.int(1850_00, 2600_00),
+    salary,
     payday: r.int(26, 28),
     landlord: r.pick(['INMOBILIARIA SOLANA SL', 'GESTION DE ALQUILERES RIBERA', 'MARIA CARMEN ORTIZ LOZANO', 'FINCAS EL MIRADOR SL']),
-    rent: r.pick([650_00, 720_00, 795_00, 850_00, 950_00]),
+    rent,
     electricityCompany: r.pick(['ELECTRA LUMEN SA', 'ENERGIAS DEL CIERZO SA']),
     telecomCompany: r.pick(['ONDANET TELECOM SA', 'CONECTA FIBRA SL']),
     telecomFee: r.pick([39_90, 44_90, 52_90, 61_90]),
-    gym: r.chance(0.6) ? r.pick([{ name: 'GIMNASIO ATLAS FIT', fee: 34_90 }, { name: 'CLUB DEPORTIVO OLIMPIA', fee: 42_00 }]) : null,
+    gym,
     insuranceMonth: r.int(1, 12),
-    savingsTransfer: r.pick([150_00, 200_00, 250_00, 300_00]),
+    // Enough for the rent, the card's settlement, the bills and the shopping of the weeks before the next pay.
+    keptBalance: rent + r.int(2600_00, 3000_00),
     city: r.pick(['MADRID', 'ZARAGOZA', 'VALENCIA', 'SEVILLA', 'VALLADOLID', 'MURCIA']),
     cardDigits: String(r.int(1000, 9999)),
     friends: ['LAURA', 'JAVIER', 'MARTA', 'SERGIO', 'LUCIA', 'PABLO'].filter(() => r.chance(0.6)).concat('ANA'),
@@ -250,7 +277,11 @@ function cardChargesOfMonth(seed: string, spec: Pick<DemoAccountSpec, 'reference
   return total;
 }
 
-function currentAccountDay(seed: string, spec: DemoAccountSpec, day: string): Draft[] {
+/** What a current account's bookings depend on, besides the seed and the day. */
+type CurrentSpec = Pick<DemoAccountSpec, 'reference' | 'paysCard'>;
+
+/** Everything a current account books on a day but its sweep. */
+function currentAccountFlows(seed: string, spec: CurrentSpec, day: string): Draft[] {
   const p = personaFor(seed);
   const r = randomFor(seed, spec.reference, day);
   const month = monthOfDay(day);
@@ -285,9 +316,6 @@ function currentAccountDay(seed: string, spec: DemoAccountSpec, day: string): Dr
       out.push(plain(`Paga extra ${titleCase(p.employer)}`, `NOMINA PAGA EXTRA ${p.employer}`, p.salary, C.salary));
     }
   }
-  if (dom === 28 && spec.savingsPartner) {
-    out.push(plain('Traspaso a cuenta de ahorro', `TRASPASO A CTA. AHORRO ****${last4(spec.savingsPartner)}`, -p.savingsTransfer, C.savingsAccount));
-  }
   if (dom === last && month.MonthOfYear % 3 === 0) {
     out.push(plain('Comisión de mantenimiento', 'COMISION MANTENIMIENTO CUENTA TRIMESTRAL', -6_00, C.bankFees));
   }
@@ -310,6 +338,57 @@ function currentAccountDay(seed: string, spec: DemoAccountSpec, day: string): Dr
   return out;
 }
 
+/** The sweep comes after the pay, which arrives between the 26th and the 28th. */
+const SWEEP_DAY = 28;
+
+function sweepDay(month: MonthObject): string {
+  return firstDayOfMonth(month).slice(0, 8) + String(SWEEP_DAY);
+}
+
+/** The month whose sweep closes the stretch that `day` belongs to: from the day after one sweep to the next. */
+function sweepMonth(day: string): MonthObject {
+  const month = monthOfDay(day);
+  return Number(day.slice(8)) > SWEEP_DAY ? addMonths(month, 1) : month;
+}
+
+/** What the current account holds right after the sweep of `month`. */
+function keptAfterSweep(seed: string, spec: CurrentSpec, month: MonthObject): number {
+  return personaFor(seed).keptBalance + randomFor(seed, spec.reference, 'kept', monthKey(month)).int(-150_00, 150_00);
+}
+
+/** The current account's flows, sweep left out, from the day after the sweep before `month`'s up to `toDay`. */
+function flowsSinceSweep(seed: string, spec: CurrentSpec, month: MonthObject, toDay: string): number {
+  let total = 0;
+  for (let day = addDays(sweepDay(addMonths(month, -1)), 1); day <= toDay; day = addDays(day, 1)) {
+    for (const t of currentAccountFlows(seed, spec, day)) total += t.amount;
+  }
+  return total;
+}
+
+/** Cents that the sweep of `month` moves from the current account to savings; negative when it brings some back. */
+function sweepAmount(seed: string, spec: CurrentSpec, month: MonthObject): number {
+  const before = keptAfterSweep(seed, spec, addMonths(month, -1));
+  return before + flowsSinceSweep(seed, spec, month, sweepDay(month)) - keptAfterSweep(seed, spec, month);
+}
+
+/** A current account's balance at the end of `day`, when it has a savings partner. */
+function sweptBalance(seed: string, spec: CurrentSpec, day: string): number {
+  const month = sweepMonth(day);
+  if (day === sweepDay(month)) return keptAfterSweep(seed, spec, month);
+  return keptAfterSweep(seed, spec, addMonths(month, -1)) + flowsSinceSweep(seed, spec, month, day);
+}
+
+function currentAccountDay(seed: string, spec: DemoAccountSpec, day: string): Draft[] {
+  const out = currentAccountFlows(seed, spec, day);
+  if (spec.savingsPartner && Number(day.slice(8)) === SWEEP_DAY) {
+    const moved = sweepAmount(seed, spec, monthOfDay(day));
+    const savings = last4(spec.savingsPartner);
+    if (moved > 0) out.push(plain('Traspaso a cuenta de ahorro', `TRASPASO A CTA. AHORRO ****${savings}`, -moved, C.savingsAccount));
+    if (moved < 0) out.push(plain('Traspaso desde cuenta de ahorro', `TRASPASO DESDE CTA. AHORRO ****${savings}`, -moved, C.transferIn));
+  }
+  return out;
+}
+
 function creditCardDay(seed: string, spec: DemoAccountSpec, day: string): Draft[] {
   const month = monthOfDay(day);
   const out: Draft[] = [];
@@ -321,12 +400,14 @@ function creditCardDay(seed: string, spec: DemoAccountSpec, day: string): Draft[
 }
 
 function savingsDay(seed: string, spec: DemoAccountSpec, day: string): Draft[] {
-  const p = personaFor(seed);
   const r = randomFor(seed, spec.reference, day);
   const dom = Number(day.slice(8));
   const out: Draft[] = [];
-  if (dom === 28 && spec.savingsPartner) {
-    out.push(plain('Traspaso desde cuenta nómina', `TRASPASO DESDE CTA. ****${last4(spec.savingsPartner)}`, p.savingsTransfer, C.transferIn));
+  if (dom === SWEEP_DAY && spec.savingsPartner) {
+    const moved = sweepAmount(seed, { reference: spec.savingsPartner, paysCard: spec.partnerPaysCard }, monthOfDay(day));
+    const current = last4(spec.savingsPartner);
+    if (moved > 0) out.push(plain('Traspaso desde cuenta nómina', `TRASPASO DESDE CTA. ****${current}`, moved, C.transferIn));
+    if (moved < 0) out.push(plain('Traspaso a cuenta nómina', `TRASPASO A CTA. ****${current}`, moved, C.transferIn));
   }
   if (dom === daysInMonth(monthOfDay(day))) {
     out.push(plain('Abono de intereses', 'ABONO INTERESES CUENTA AHORRO', between(r, 5, 2_50), C.interest));
@@ -350,10 +431,12 @@ export function generateHistory(seed: string, spec: DemoAccountSpec, fromDay: st
 }
 
 /**
- * The balance at the end of `toDay`. A current or savings account holds its opening balance plus what the
- * window brought; a credit card owes what it charged since the last settlement (the 3rd pays last month).
+ * The balance at the end of `toDay`. A current account with a savings partner holds what the last sweep
+ * left plus what came since, whatever the window; a credit card owes what it charged since the last
+ * settlement (the 3rd pays last month); any other account holds its opening balance plus the window.
  */
 export function closingBalance(seed: string, spec: DemoAccountSpec, history: ReadonlyArray<GeneratedTransaction>, toDay: string): number {
+  if (spec.kind === 'current' && spec.savingsPartner) return sweptBalance(seed, spec, toDay);
   if (spec.kind !== 'credit') return history.reduce((sum, t) => sum + t.amount, spec.openingBalance);
   const month = monthOfDay(toDay);
   let owed = 0;
@@ -372,9 +455,9 @@ export function demoAccountSpecs(seed: string): DemoAccountSpec[] {
   const credit = `${stem}C${r.int(100000, 999999)}`;
   const savings = `${stem}${r.int(100000, 999999)}`;
   return [
-    { reference: current, name: 'Cuenta Nómina', kind: 'current', openingBalance: r.int(1500_00, 4000_00), paysCard: credit, savingsPartner: savings },
+    { reference: current, name: 'Cuenta Nómina', kind: 'current', openingBalance: 0, paysCard: credit, savingsPartner: savings },
     { reference: credit, name: 'Tarjeta de crédito', kind: 'credit', openingBalance: 0 },
-    { reference: savings, name: 'Cuenta Ahorro', kind: 'savings', openingBalance: r.int(3000_00, 15000_00), savingsPartner: current },
+    { reference: savings, name: 'Cuenta Ahorro', kind: 'savings', openingBalance: r.int(3000_00, 15000_00), savingsPartner: current, partnerPaysCard: credit },
   ];
 }
 

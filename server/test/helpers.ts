@@ -1,19 +1,18 @@
 /**
  * A real server on a free port with its own fresh database for each call:
  * SQLite in memory, or, when TEST_DATABASE_URL names a PostgreSQL server, a
- * schema of its own that is dropped at close.
+ * database of its own that is dropped at close.
  *
  *   const server = await startTestServer({ routes: [defineRoute({...})] });
  *   const alice = await server.signIn(1);
  *   const res = await alice.post('/api/Thing/Get', { id: 3 });
  *   await server.close();
  */
-import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { buildServer } from '../src/app.js';
-import { type DB, migrateToLatest, openDatabase, quoteIdentifier } from '../src/db/index.js';
+import type { DB } from '../src/db/index.js';
+import { openFreshDatabase } from './freshDatabase.js';
 import type { RouteDef } from '../src/http/registry.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -92,24 +91,11 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
 }
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const settings = testSettings(opts.settings);
-  let dropSchema: (() => Promise<void>) | undefined;
-  let db: DB;
-  if (settings.databaseUrl) {
-    const schema = `test_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Pool({ connectionString: settings.databaseUrl, max: 1 });
-    await admin.query(`CREATE SCHEMA ${quoteIdentifier(schema)}`);
-    dropSchema = async () => {
-      await admin.query(`DROP SCHEMA ${quoteIdentifier(schema)} CASCADE`);
-      await admin.end();
-    };
-    db = openDatabase(settings, { schema });
-  } else {
-    db = openDatabase(settings);
-  }
+  const fresh = await openFreshDatabase(testSettings(opts.settings));
+  const { db } = fresh;
+  const settings = fresh.settings;
   let app: FastifyInstance;
   try {
-    await migrateToLatest(db);
     app = await buildServer(settings, db, {
       now: opts.now,
       rateLimits: opts.rateLimits ?? false,
@@ -119,8 +105,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     if (opts.routes) app.registerRoutes(opts.routes);
     await app.listen({ port: 0, host: '127.0.0.1' });
   } catch (err) {
-    await db.destroy();
-    await dropSchema?.();
+    await fresh.close();
     throw err;
   }
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -178,8 +163,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     get: (path, o) => oneOff('GET', path, undefined, o),
     async close() {
       await app.close();
-      await db.destroy();
-      await dropSchema?.();
+      await fresh.close();
     },
   };
 }

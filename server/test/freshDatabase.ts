@@ -1,0 +1,66 @@
+/**
+ * A fresh, migrated database for one test server or repository test: SQLite in memory, or,
+ * when TEST_DATABASE_URL names a PostgreSQL server, a database of its own on that server,
+ * dropped at close. A whole database (not a schema) per test keeps test files that run in
+ * parallel from ever seeing each other's tables, bookkeeping included.
+ */
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { type DB, migrateToLatest, openDatabase, quoteIdentifier } from '../src/db/index.js';
+import type { Settings } from '../src/settings.js';
+
+export interface FreshDatabase {
+  db: DB;
+  /** The settings the database was opened with (databaseUrl names the fresh database). */
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+export async function openFreshDatabase(settings: Settings): Promise<FreshDatabase> {
+  if (!settings.databaseUrl) {
+    const db = openDatabase(settings);
+    await migrateOrClose(db);
+    return { db, settings, close: () => db.destroy() };
+  }
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: settings.databaseUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${quoteIdentifier(name)}`);
+  await admin.end();
+  const url = new URL(settings.databaseUrl);
+  url.pathname = `/${name}`;
+  const own = { ...settings, databaseUrl: url.toString() };
+  const drop = async () => {
+    const client = new pg.Client({ connectionString: settings.databaseUrl });
+    await client.connect();
+    try {
+      await client.query(`DROP DATABASE IF EXISTS ${quoteIdentifier(name)} WITH (FORCE)`);
+    } finally {
+      await client.end();
+    }
+  };
+  const db = openDatabase(own);
+  try {
+    await migrateOrClose(db);
+  } catch (err) {
+    await drop();
+    throw err;
+  }
+  return {
+    db,
+    settings: own,
+    async close() {
+      await db.destroy();
+      await drop();
+    },
+  };
+}
+
+async function migrateOrClose(db: DB): Promise<void> {
+  try {
+    await migrateToLatest(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+}

@@ -23,7 +23,7 @@ export async function list(db: Db): Promise<OrganisationRow[]> {
   return db.selectFrom('organisations').selectAll().orderBy('name').execute();
 }
 
-/** The organisation with this identifier, made or brought up to date from the spec. */
+/** The organisation with this identifier, made or brought up to date from the given description. */
 export async function ensure(db: Db, spec: OrganisationSpec): Promise<OrganisationRow> {
   const values = { identifier: spec.identifier, name: spec.name, login_parameters: JSON.stringify(spec.loginParameters) };
   return db

@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue';
 import { config } from '../../../app.config';
 import { events } from '../../main/events';
-import { coreAPI, http, HttpFailure, type HttpReply } from '../../main/services/coreAPI';
+import { coreAPI, directAPI, HttpFailure, type HttpReply } from '../../main/services/coreAPI';
 import { freshUser, replaceUser, user, type Person, type UserRecord } from '../../main/services/currentUser';
 import { getJSON, localStorageService, sessionService } from '../../main/services/storage';
 import { masterPageAPI, options } from '../../main/services/masterPageAPI';
@@ -127,10 +127,6 @@ export function readAcceptedTerms(personId: number | undefined): number | undefi
   return Number.isInteger(id) ? id : undefined;
 }
 
-function direct(path: string, body: unknown, xsrf: boolean): Promise<HttpReply> {
-  return http.post(config.api.url + path, body, xsrf ? { headers: { 'X-XSRF-Header': 'true' } } : {});
-}
-
 function findPerson(persons: unknown, profile: UserProfile): Person | undefined {
   if (!Array.isArray(persons)) return undefined;
   return (persons as Person[]).find((p) => samePerson(p?.PersonId, profile.PersonId));
@@ -171,7 +167,7 @@ async function logOn(body: Record<string, unknown>): Promise<Account[] | false> 
   if (user.loggedIn) runCleanup();
   let reply: HttpReply;
   try {
-    reply = await direct('/User/ContinueSession', body, false);
+    reply = await directAPI.post('/User/ContinueSession', body);
   } catch (error) {
     if (error instanceof HttpFailure && error.status === 401) return false;
     throw error;
@@ -267,7 +263,7 @@ export const userService = {
    */
   async fetchLoginStatus(): Promise<void> {
     const startedAt = epoch;
-    const reply = await direct('/api/User/GetConnectedPersons', { includeAll: true }, true);
+    const reply = await directAPI.post('/api/User/GetConnectedPersons', { includeAll: true }, true);
     if (epoch !== startedAt) throw new SessionChangedError();
     user.loggedIn = true;
     profileArrival = matchSignedInPerson(reply.data, startedAt);
@@ -389,7 +385,7 @@ export const userService = {
     if (socialUser || clearUser) {
       fbService.logout().catch((error) => console.warn('social sign-out failed', error));
     }
-    const loggedOut = http.get(config.api.url + '/User/LogOut').then(
+    const loggedOut = directAPI.get('/User/LogOut').then(
       () => undefined,
       () => undefined,
     );

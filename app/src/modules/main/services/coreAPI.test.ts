@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../../app.config';
 import { events, type AppEventName } from '../events';
-import { coreAPI, errorHandlerInterceptor, http, HttpFailure, STATUS_NO_ANSWER } from './coreAPI';
+import { coreAPI, directAPI, errorHandlerInterceptor, http, HttpFailure, STATUS_NO_ANSWER } from './coreAPI';
 import { replaceUser, user } from './currentUser';
 import { deviceStorage, SESSION_STAMP_KEY } from './storage';
 
@@ -159,6 +159,33 @@ describe('sign-out while calls are pending', () => {
 
     fetchMock.mockResolvedValueOnce(answer(200, '{"done":2}'));
     await expect(coreAPI.call('/api/b')).resolves.toEqual({ done: 2 });
+  });
+});
+
+describe('the direct calls of the session', () => {
+  it('go to the server address, carry the XSRF header only when asked, renew no stamp and run on past "logoff"', async () => {
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    fetchMock.mockImplementation(async (url: string) => {
+      if (url.endsWith('/api/User/GetConnectedPersons')) await answered;
+      return answer(200, 'true');
+    });
+    await expect(directAPI.post('/User/ContinueSession', { email: 'a@b.es' })).resolves.toMatchObject({ data: true });
+    const persons = directAPI.post('/api/User/GetConnectedPersons', { includeAll: true }, true);
+    events.emit('logoff');
+    release();
+    await expect(persons).resolves.toMatchObject({ data: true });
+    await directAPI.get('/User/LogOut');
+
+    const calls = fetchMock.mock.calls as [string, RequestInit][];
+    expect(calls.map(([url, init]) => [url, init.method])).toEqual([
+      [`${config.api.url}/User/ContinueSession`, 'POST'],
+      [`${config.api.url}/api/User/GetConnectedPersons`, 'POST'],
+      [`${config.api.url}/User/LogOut`, 'GET'],
+    ]);
+    const xsrf = calls.map(([, init]) => (init.headers as Record<string, string>)['X-XSRF-Header']);
+    expect(xsrf).toEqual([undefined, 'true', undefined]);
+    expect(deviceStorage.get(SESSION_STAMP_KEY)).toBeUndefined();
   });
 });
 

@@ -82,3 +82,19 @@ export const coreAPI = {
     });
   },
 };
+
+/**
+ * The few calls of the session that go straight to the server instead of through
+ * `coreAPI.call` (session continuation, the login status, log-out): they pass the same
+ * error map, but renew no session stamp and run on past "logoff". Their addresses are
+ * built here too, so the server's base address is read in this one file.
+ */
+export const directAPI = {
+  /** Posts `body` as JSON to `path`; with `xsrf` it carries the "X-XSRF-Header" header. */
+  post(path: string, body: unknown, xsrf = false): Promise<HttpReply> {
+    return http.post(config.api.url + path, body, xsrf ? { headers: { 'X-XSRF-Header': 'true' } } : {});
+  },
+  get(path: string): Promise<HttpReply> {
+    return http.get(config.api.url + path);
+  },
+};

@@ -2,7 +2,7 @@ import type { RouteParamsRaw } from 'vue-router';
 import { user, type UserRecord } from '../../main/services/currentUser';
 import { localStorageService, sessionService, type SessionStatus } from '../../main/services/storage';
 import { masterPageAPI } from '../../main/services/masterPageAPI';
-import { userService } from './userService';
+import { runCleanup, userService } from './userService';
 
 /** Up to this many whole minutes since the last server answer, the person simply goes on. */
 export const RECENT_MINUTES = 10;
@@ -66,14 +66,6 @@ function go(destination: Destination): void {
   masterPageAPI.changeLocation(destination.state, destination.params);
 }
 
-function cleanup(): void {
-  try {
-    userService.cleanupAfterLogOff();
-  } catch (error) {
-    console.error(error);
-  }
-}
-
 export const dmzService = {
   /**
    * Routes by the age of the session stamp, once. Completes when the route has been
@@ -93,7 +85,7 @@ export const dmzService = {
     }
     if (route === 'signInAgain') {
       void userService.logOff();
-      cleanup();
+      runCleanup();
       try {
         await showInactivityScreen();
       } catch {
@@ -105,7 +97,7 @@ export const dmzService = {
     localStorageService.removePreserved();
     sessionService.remove();
     userService.clearUserObject();
-    cleanup();
+    runCleanup();
     go({ state: 'app.auth.splash' });
     return route;
   },

@@ -182,8 +182,11 @@ async function logOn(body: Record<string, unknown>): Promise<Account[] | false> 
   return accounts;
 }
 
-/** Clean-up whose failure is reported but never stops the caller's own steps. */
-function runCleanup(): void {
+/**
+ * The sign-out clean-up for callers that go on with their own steps whatever happens:
+ * a failure is written to the console instead of stopping them.
+ */
+export function runCleanup(): void {
   try {
     userService.cleanupAfterLogOff();
   } catch (error) {

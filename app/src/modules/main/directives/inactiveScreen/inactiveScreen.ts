@@ -2,7 +2,7 @@ import { user } from '../../services/currentUser';
 import { localStorageService, sessionService } from '../../services/storage';
 import { masterPageAPI } from '../../services/masterPageAPI';
 import { inactiveStack } from '../../services/inactiveService';
-import { userService } from '../../../authentication/services/userService';
+import { runCleanup, userService } from '../../../authentication/services/userService';
 
 /** The slide reached its end: it is still the same person, and the routing goes on. */
 export function continueAsSameUser(): void {
@@ -19,11 +19,7 @@ export async function leaveAsWrongUser(): Promise<void> {
   inactiveStack.cancel();
   localStorageService.removePreserved();
   sessionService.remove();
-  try {
-    userService.cleanupAfterLogOff();
-  } catch (error) {
-    console.error(error);
-  }
+  runCleanup();
   user.profile = undefined;
   user.facebookUser = false;
   masterPageAPI.startLoading();

@@ -128,6 +128,9 @@ describe('account writes', () => {
     ['no account id', '/api/Transactions/RenameAccount', () => ({ newDisplayName: 'X' })],
     ['an empty name', '/api/Transactions/RenameAccount', (f) => ({ accountId: f.current, newDisplayName: '   ' })],
     ['an id that is no number', '/api/Transactions/DisableAccountForUser', () => ({ accountId: 'abc' })],
+    // PostgreSQL's id columns hold 4 bytes: a larger id must be refused before it reaches the database.
+    ['an id beyond any id column', '/api/Transactions/RenameAccount', () => ({ accountId: 3_000_000_000, newDisplayName: 'X' })],
+    ['a listed id beyond any id column', '/api/Transactions/GetTransactionsSummary', () => ({ filter: { AccountIds: [3_000_000_000] } })],
     ['an unknown account type', '/api/Transactions/ChangeAccountType', (f) => ({ accountId: f.current, accountGroupTypeId: 9 })],
     ['a date that is no date', '/api/Transactions/GetTransactionsSummary', () => ({ filter: { PeriodFrom: 'mañana' } })],
   ])('answers 400 for %s, changing nothing', async (_label, path, body) => {

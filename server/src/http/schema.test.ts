@@ -31,6 +31,8 @@ describe('fields', () => {
       ['int below min', int({ min: 1 }), 0, { bad: 'x: expected a whole number from 1' }],
       ['id', id(), '7', { ok: 7 }],
       ['id of 0', id(), 0, { bad: 'x: expected a whole number from 1' }],
+      ['id at the top of an id column', id(), 2_147_483_647, { ok: 2_147_483_647 }],
+      ['id beyond an id column', id(), '2147483648', { bad: 'x: expected a whole number from 1' }],
       ['num', num(), '2.5', { ok: 2.5 }],
       ['num of text', num(), 'two', { bad: 'x: expected a number' }],
       ['bool', bool(), false, { ok: false }],

@@ -99,18 +99,23 @@ export function str(opts: { min?: number; max?: number; trim?: boolean; pattern?
 
 const INTEGER_TEXT = /^\s*-?\d{1,16}\s*$/;
 
+function wholeNumber(v: unknown, min: number, max: number): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && INTEGER_TEXT.test(v) ? Number(v) : undefined;
+  return n !== undefined && Number.isSafeInteger(n) && n >= min && n <= max ? n : undefined;
+}
+
 /** A whole number (also as digit text). */
 export function int(opts: { min?: number; max?: number } = {}): Field<number> {
   const { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = opts;
-  return new FieldImpl(describeRange('a whole number', opts), (v) => {
-    const n = typeof v === 'number' ? v : typeof v === 'string' && INTEGER_TEXT.test(v) ? Number(v) : undefined;
-    return n !== undefined && Number.isSafeInteger(n) && n >= min && n <= max ? n : undefined;
-  });
+  return new FieldImpl(describeRange('a whole number', opts), (v) => wholeNumber(v, min, max));
 }
 
-/** A record id: a whole number from 1. */
+/** The largest id an integer column holds on PostgreSQL (4 bytes); SQLite takes more, PostgreSQL fails on it. */
+export const MAX_ID = 2_147_483_647;
+
+/** A record id: a whole number from 1 that an id column can hold, so a larger one is malformed input, not a database error. */
 export function id(): Field<number> {
-  return int({ min: 1 });
+  return new FieldImpl('a whole number from 1', (v) => wholeNumber(v, 1, MAX_ID));
 }
 
 const NUMBER_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;

@@ -1,8 +1,7 @@
 import { computed, onBeforeUnmount, onMounted, reactive } from 'vue';
-import { config } from '../../../app.config';
 import { HttpFailure } from '../../main/services/coreAPI';
 import { user } from '../../main/services/currentUser';
-import { masterPageAPI } from '../../main/services/masterPageAPI';
+import { masterPageAPI, whenLoaderMinimumPassed } from '../../main/services/masterPageAPI';
 import { translate } from '../../main/services/translate';
 import { accountService } from '../../main/services/accountService';
 import { AccountsUnavailableError, isNotAuthorized, userService } from '../services/userService';
@@ -63,8 +62,6 @@ export function titleShown(screenHeight: number, emailNeedsFixing: boolean): boo
   if (screenHeight <= 550 && emailNeedsFixing) return false;
   return true;
 }
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export interface LoginParams {
   tryAutoLoginFB?: unknown;
@@ -137,7 +134,6 @@ export function useLoginScreen(params: LoginParams) {
     if (user.hasAggregated) user.needsSync = true;
     state.error.shown = false;
     state.loading = false;
-    const loaderStarted = Date.now();
     masterPageAPI.startLoading(0, translate('Dashboard.SyncData.Translation'));
     masterPageAPI.set('logOff', true);
 
@@ -155,8 +151,7 @@ export function useLoginScreen(params: LoginParams) {
 
     // The loader keeps its minimum time even when everything answered at once: the next
     // screen's arrival would otherwise take it away at the same moment.
-    const rest = config.splash.timeout - (Date.now() - loaderStarted);
-    if (rest > 0) await delay(rest);
+    await whenLoaderMinimumPassed();
 
     if (accepted) {
       go(user.hasAggregated ? 'app.dashboard' : 'app.auth.aggregate');

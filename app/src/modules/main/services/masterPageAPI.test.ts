@@ -7,7 +7,7 @@ import type { AppArea } from '../areas';
 import { events } from '../events';
 import { abstractState, buildRoutes } from '../states';
 import { replaceUser, user } from './currentUser';
-import { breadcrumb, installPageHooks, masterPageAPI, options, writeUserRecord } from './masterPageAPI';
+import { breadcrumb, installPageHooks, masterPageAPI, options, whenLoaderMinimumPassed, writeUserRecord } from './masterPageAPI';
 import { shellState } from './shell';
 import { deviceStorage, initStorage } from './storage';
 
@@ -405,6 +405,22 @@ describe('full-screen loader', () => {
     arrive('Tarde');
     await Promise.resolve();
     expect(options.loadingText).toBe('Guardando');
+  });
+
+  it('tells a screen when the minimum of the last loader has passed, at once when it already has', async () => {
+    let passed = false;
+    masterPageAPI.startLoading(0, 'Cargando');
+    vi.advanceTimersByTime(500);
+    void whenLoaderMinimumPassed().then(() => (passed = true));
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(passed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(passed).toBe(true);
+
+    passed = false;
+    void whenLoaderMinimumPassed().then(() => (passed = true));
+    await Promise.resolve();
+    expect(passed).toBe(true);
   });
 
   it('a completed state change hides a loader started 500 ms before, not 1500 ms later', async () => {

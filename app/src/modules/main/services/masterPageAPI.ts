@@ -250,6 +250,16 @@ export const masterPageAPI: MasterPageAPI = {
   },
 };
 
+/**
+ * Resolves once the minimum time of the last full-screen loader has passed (at once when it has,
+ * or when no loader was started). A completed state change hides the loader whatever its minimum,
+ * so a screen that moves on as soon as its work is done waits for this first.
+ */
+export function whenLoaderMinimumPassed(): Promise<void> {
+  const remaining = loaderMinimumUntil - Date.now();
+  return remaining > 0 ? new Promise((resolve) => setTimeout(resolve, remaining)) : Promise.resolve();
+}
+
 function isSignedIn(): boolean {
   if (user.loggedIn) return true;
   const stored = getJSON<{ loggedIn?: unknown } | null>('user');

@@ -127,6 +127,8 @@ describe('account writes', () => {
   it.each<[string, string, (f: Fixture) => Record<string, unknown>]>([
     ['no account id', '/api/Transactions/RenameAccount', () => ({ newDisplayName: 'X' })],
     ['an empty name', '/api/Transactions/RenameAccount', (f) => ({ accountId: f.current, newDisplayName: '   ' })],
+    // PostgreSQL refuses NUL in text, so it must never reach the database.
+    ['a name with a NUL character', '/api/Transactions/RenameAccount', (f) => ({ accountId: f.current, newDisplayName: 'Caja\u0000fuerte' })],
     ['an id that is no number', '/api/Transactions/DisableAccountForUser', () => ({ accountId: 'abc' })],
     // PostgreSQL's id columns hold 4 bytes: a larger id must be refused before it reaches the database.
     ['an id beyond any id column', '/api/Transactions/RenameAccount', () => ({ accountId: 3_000_000_000, newDisplayName: 'X' })],

@@ -79,6 +79,7 @@ describe('e-mail log-on', () => {
     ['no password', { email: 'ana@example.com' }],
     ['no e-mail', { password: 'correct horse' }],
     ['an object as e-mail', { email: { a: 1 }, password: 'x' }],
+    ['a NUL character in the e-mail', { email: 'ana@example.com\u0000', password: 'correct horse' }],
   ])('answers 400 to %s', async (_case, body) => {
     const { res } = await logOn(body);
     expect(res.status).toBe(400);

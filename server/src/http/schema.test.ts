@@ -23,6 +23,7 @@ describe('fields', () => {
       ['str trimmed below its minimum', str({ min: 1, trim: true }), '  ', { bad: 'x: expected a text of 1 to 10000 characters' }],
       ['str with a pattern', str({ pattern: /^\d{5}$/ }), '2800', { bad: 'x: expected a text of at most 10000 characters in the expected form' }],
       ['str of a record', str(), {}, { bad: 'x: expected a text of at most 10000 characters' }],
+      ['str with a NUL character', str(), 'a\u0000b', { bad: 'x: expected a text of at most 10000 characters' }],
       ['int', int(), 3, { ok: 3 }],
       ['int from digits', int(), ' -42 ', { ok: -42 }],
       ['int of a fraction', int(), 2.5, { bad: 'x: expected a whole number' }],

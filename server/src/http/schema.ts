@@ -79,7 +79,7 @@ export function isField(value: unknown): value is Field<unknown> {
   return typeof value === 'object' && value !== null && FIELD in value;
 }
 
-/** Text; a number is taken as its text. `max` defaults to 10000 characters. */
+/** Text without NUL characters; a number is taken as its text. `max` defaults to 10000 characters. */
 export function str(opts: { min?: number; max?: number; trim?: boolean; pattern?: RegExp } = {}): Field<string> {
   const { min = 0, max = 10_000, trim = false, pattern } = opts;
   const bounds = min > 0 ? `${min} to ${max} characters` : `at most ${max} characters`;
@@ -87,7 +87,8 @@ export function str(opts: { min?: number; max?: number; trim?: boolean; pattern?
     `a text of ${bounds}${pattern ? ' in the expected form' : ''}`,
     (v) => {
       let s = typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
-      if (s === undefined) return undefined;
+      // PostgreSQL text cannot hold NUL, and no text the app sends has one.
+      if (s === undefined || s.includes('\u0000')) return undefined;
       if (trim) s = s.trim();
       if (s.length < min || s.length > max) return undefined;
       if (pattern && !pattern.test(s)) return undefined;

@@ -5,6 +5,8 @@ import {
   areaFigures,
   availableMoney,
   createDashboardModel,
+  openPanel,
+  panelLines,
   sumFigures,
   summaryFigures,
   type PanelName,
@@ -82,6 +84,36 @@ describe('the account panels', () => {
     applyAccountSummaries(accounts, { AccountSummaries: { '1': { TotalIncome: 2000, TotalExpenses: -830.25 } } });
     expect(accounts[0]).toMatchObject({ TotalIncome: 2000, TotalExpenses: -830.25 });
     expect(accounts[1]).not.toHaveProperty('TotalIncome');
+  });
+
+  const accounts = [
+    { Id: 1, Name: 'Nómina', Balance: 1000.7, AccountCategory: 'Current', TotalIncome: 2000, TotalExpenses: -600.25 },
+    { Id: 2, Name: 'Visa', Balance: -230, AccountCategory: 'Credit', TotalIncome: 0, TotalExpenses: -230 },
+    { Id: 3, Name: 'Depósito', Balance: 5000, AccountCategory: 'Savings', TotalIncome: 100 },
+    { Id: 4, Name: 'Cashback', Balance: 12.5, AccountCategory: 'Current', AccountClass: 'dorvel' },
+    { Id: 5, Name: 'Otra', Balance: 3, AccountCategory: 'Unknown' },
+  ] as Account[];
+
+  it.each<[PanelName | null, [number, number | undefined, string | null][]]>([
+    // the card is not part of the balance; savings and the cashback partner only are
+    ['balance', [[1, 1000.7, null], [3, 5000, null], [4, 12.5, null]]],
+    ['incomes', [[1, 2000, 'Income'], [2, 0, 'Income']]],
+    ['expenses', [[1, -600.25, 'Expenses'], [2, -230, 'Expenses']]],
+    [null, []],
+  ])('the %s panel lists its accounts with their amounts', (panel, expected) => {
+    expect(panelLines(panel, accounts).map((l) => [l.account.Id, l.amount, l.type])).toEqual(expected);
+  });
+
+  it('a balance line carries its account class, so the cashback partner opens the offers', () => {
+    expect(panelLines('balance', accounts).map((l) => l.accountClass)).toEqual([undefined, undefined, 'dorvel']);
+    expect(panelLines('incomes', undefined)).toEqual([]);
+  });
+
+  it('names the one open panel', () => {
+    const model = createDashboardModel();
+    expect(openPanel(model.panels)).toBeNull();
+    model.togglePanels('incomes');
+    expect(openPanel(model.panels)).toBe('incomes');
   });
 
   it('starts every figure at zero', () => {

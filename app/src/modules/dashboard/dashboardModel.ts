@@ -1,4 +1,5 @@
 import type { Account, AccountSums, DashboardSummary } from '../main/services/accountService';
+import { excludeAccounts } from './filters';
 
 export type PanelName = 'balance' | 'incomes' | 'expenses';
 
@@ -108,5 +109,49 @@ export function applyAccountSummaries(accounts: Account[] | undefined, summary: 
     if (!entry) continue;
     account.TotalIncome = entry.TotalIncome;
     account.TotalExpenses = entry.TotalExpenses;
+  }
+}
+
+/** The open panel (at most one is open), or null. */
+export function openPanel(panels: Panels): PanelName | null {
+  return panels.balance ? 'balance' : panels.incomes ? 'incomes' : panels.expenses ? 'expenses' : null;
+}
+
+/** One line of an account panel and what a tap on it opens (`dashboardService.viewTransaction`'s arguments). */
+export interface PanelLine {
+  account: Account;
+  amount: number | undefined;
+  type: 'Income' | 'Expenses' | null;
+  accountClass?: string | null;
+}
+
+/**
+ * The accounts a panel lists and the amount of each. The balance panel leaves out credit cards,
+ * the income and expense panels leave out savings and the cashback partner's account, which so
+ * appears only in the balance panel (a tap on it opens the offers).
+ */
+export function panelLines(panel: PanelName | null, accounts: readonly Account[] | undefined): PanelLine[] {
+  switch (panel) {
+    case 'balance':
+      return excludeAccounts(accounts, ['Unknown', 'Credit']).map((account) => ({
+        account,
+        amount: account.Balance,
+        type: null,
+        accountClass: account.AccountClass,
+      }));
+    case 'incomes':
+      return excludeAccounts(accounts, ['Unknown', 'Savings', 'dorvel']).map((account) => ({
+        account,
+        amount: account.TotalIncome,
+        type: 'Income',
+      }));
+    case 'expenses':
+      return excludeAccounts(accounts, ['Unknown', 'Savings', 'dorvel']).map((account) => ({
+        account,
+        amount: account.TotalExpenses,
+        type: 'Expenses',
+      }));
+    default:
+      return [];
   }
 }

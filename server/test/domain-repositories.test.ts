@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as accounts from '../src/db/repositories/accounts.js';
+import * as budgets from '../src/db/repositories/budgets.js';
 import * as categories from '../src/db/repositories/categories.js';
 import * as persons from '../src/db/repositories/persons.js';
 import * as tags from '../src/db/repositories/tags.js';
@@ -91,6 +92,18 @@ describe('accounts', () => {
     expect(await write(f.alicia, f.brunos)).toBe(false);
     expect(await accounts.findOwned(t.db, f.bruno, f.brunos)).toEqual(before);
     expect(await accounts.findOwned(t.db, f.alicia, f.brunos)).toBeUndefined();
+  });
+
+  it('keeps balances and amounts beyond 4-byte integers exact', async () => {
+    // 30 million euros: past what a 4-byte column of cents holds, within what the wire takes.
+    const big = 3_000_000_000_00;
+    const person = (await persons.create(t.db, { email: 'rica@example.com' })).id;
+    const account = (await accounts.create(t.db, { personId: person, bankLoginId: null, name: 'Grande', balance: big, category: 'Current' })).id;
+    await transactions.insertMany(t.db, [{ personId: person, accountId: account, day: '2026-04-02', amount: -big, categoryId: 65, text: 'Compra', bankReference: 'BIG-1' }]);
+    await budgets.setCell(t.db, person, { categoryId: 65, month: { Year: 2026, MonthOfYear: 4 }, planned: big, allowOverwrite: true });
+    expect(accounts.toWireAccount((await accounts.findOwned(t.db, person, account))!).Balance).toBe(3_000_000_000);
+    expect((await transactions.page(t.db, person, {}, 0)).map((r) => [r.amount, r.originalAmount])).toEqual([[-big, -big]]);
+    expect((await budgets.cellsForMonths(t.db, person, [{ Year: 2026, MonthOfYear: 4 }])).map((c) => c.planned)).toEqual([big]);
   });
 
   it('writes the wire shape with the balance in money units', async () => {

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as core from './001_core.js';
 import * as domain from './002_domain.js';
 import * as content from './003_content.js';
+import * as moneyBigint from './004_money_bigint.js';
 
 /** Migrations in the order they run; names never change once landed. */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_domain': domain,
   '003_content': content,
+  '004_money_bigint': moneyBigint,
 };

@@ -153,6 +153,24 @@ export function scrollContainerTo(
 }
 
 /**
+ * Scrolls `container` so that `target`'s top comes to the container's top, `settings.offset`
+ * pixels short of it: the target's top on the page, less the offset, less the container's top,
+ * plus the container's current scroll offset.
+ */
+export function scrollToElement(
+  container: HTMLElement,
+  target: HTMLElement,
+  settings: Pick<ScrollSettings, 'offset' | 'duration' | 'easing' | 'static'> = {},
+): Promise<void> {
+  const top =
+    target.getBoundingClientRect().top -
+    (settings.offset ?? 0) -
+    container.getBoundingClientRect().top +
+    container.scrollTop;
+  return scrollContainerTo(container, top, settings);
+}
+
+/**
  * Scrolls the page's content area so that the element with this id (inside it) comes to its top.
  * Does nothing when the container or the element is missing.
  */
@@ -163,16 +181,7 @@ export function scrollTo(id: string, settings: ScrollSettings = {}): Promise<voi
       : document.querySelector<HTMLElement>(settings.container ?? '#page-content');
   const target = document.getElementById(id);
   if (!container || !target || !container.contains(target)) return Promise.resolve();
-  const top =
-    target.getBoundingClientRect().top -
-    (settings.offset ?? 0) -
-    container.getBoundingClientRect().top +
-    container.scrollTop;
-  return scrollContainerTo(container, top, {
-    duration: settings.duration ?? 300,
-    easing: settings.easing ?? 'swing',
-    static: settings.static,
-  });
+  return scrollToElement(container, target, settings);
 }
 
 /** The helper service as the reports hand it around by name. */

@@ -1,5 +1,5 @@
 import { nextTick, type Directive } from 'vue';
-import { scrollContainerTo, type Easing } from '../../utilities';
+import { scrollToElement, type Easing } from '../../utilities';
 
 interface ScrollToSettings {
   target: string | HTMLElement;
@@ -33,13 +33,7 @@ export async function scrollToTarget(settings: ScrollToSettings): Promise<void> 
     typeof settings.target === 'string' ? document.querySelector<HTMLElement>(settings.target) : settings.target;
   const container = document.querySelector<HTMLElement>(settings.container);
   if (!target || !container) return;
-  const top =
-    target.getBoundingClientRect().top - settings.offset - container.getBoundingClientRect().top + container.scrollTop;
-  await scrollContainerTo(container, top, {
-    duration: settings.duration,
-    easing: settings.easing,
-    static: settings.static,
-  });
+  await scrollToElement(container, target, settings);
 }
 
 /**

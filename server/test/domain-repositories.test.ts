@@ -94,6 +94,16 @@ describe('accounts', () => {
     expect(await accounts.findOwned(t.db, f.alicia, f.brunos)).toBeUndefined();
   });
 
+  it.each<[string, (f: Fixture) => number[], boolean]>([
+    ['no ids', () => [], true],
+    ['own ids, one of them twice', (f) => [f.current, f.wallet, f.current], true],
+    ['a switched-off own account', (f) => [f.disabled], true],
+    ['another person\'s id among own ones', (f) => [f.current, f.brunos], false],
+    ['an id nobody has', (f) => [f.current, 999_999], false],
+  ])('tells whether all of a list are the person\'s accounts: %s', async (_label, ids, expected) => {
+    expect(await accounts.allOwned(t.db, f.alicia, ids(f))).toBe(expected);
+  });
+
   it('keeps balances and amounts beyond 4-byte integers exact', async () => {
     // 30 million euros: past what a 4-byte column of cents holds, within what the wire takes.
     const big = 3_000_000_000_00;

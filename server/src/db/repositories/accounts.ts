@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { AccountCategoryName, AccountsTable } from '../tables/domain.js';
 import { toDecimal } from '../../domain/money.js';
-import { flag, nowMs, type Db } from './db.js';
+import { flag, nowMs, num, type Db } from './db.js';
 
 export type AccountRow = Selectable<AccountsTable>;
 
@@ -99,6 +99,19 @@ export function findOwned(db: Db, personId: number, accountId: number): Promise<
     .where('id', '=', accountId)
     .where('person_id', '=', personId)
     .executeTakeFirst();
+}
+
+/** Whether every one of the ids is an account of the person; one query however many ids. */
+export async function allOwned(db: Db, personId: number, accountIds: ReadonlyArray<number>): Promise<boolean> {
+  const wanted = [...new Set(accountIds)];
+  if (wanted.length === 0) return true;
+  const r = await db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('person_id', '=', personId)
+    .where('id', 'in', wanted)
+    .executeTakeFirst();
+  return num(r?.n) === wanted.length;
 }
 
 async function updateOwned(

@@ -1,7 +1,6 @@
 import * as accounts from '../../db/repositories/accounts.js';
 import * as categories from '../../db/repositories/categories.js';
 import * as transactions from '../../db/repositories/transactions.js';
-import type { DB } from '../../db/index.js';
 import { ACCOUNT_CATEGORY_TYPES, accountCategoryById } from '../../domain/categories.js';
 import { summariseTransactions } from '../../domain/dashboard.js';
 import { badRequest } from '../../http/errors.js';
@@ -11,10 +10,6 @@ import { dayBound, id, int, list, record, str } from '../../http/schema.js';
 /** Another person's account answers exactly like one that does not exist. */
 function unknownAccount(): Error {
   return badRequest('Unknown account');
-}
-
-async function requireOwned(db: DB, personId: number, accountId: number): Promise<void> {
-  if (!(await accounts.findOwned(db, personId, accountId))) throw unknownAccount();
 }
 
 export const accountRoutes: RouteDef[] = [
@@ -87,7 +82,7 @@ export const accountRoutes: RouteDef[] = [
     },
     handler: async ({ db, personId, body }) => {
       const { AccountIds, PeriodFrom, PeriodTo } = body.filter;
-      for (const accountId of new Set(AccountIds ?? [])) await requireOwned(db, personId, accountId);
+      if (AccountIds && !(await accounts.allOwned(db, personId, AccountIds))) throw unknownAccount();
       const [rows, index] = await Promise.all([
         transactions.amounts(db, personId, { accountIds: AccountIds, fromDay: PeriodFrom, toDay: PeriodTo }),
         categories.index(db),

@@ -168,6 +168,22 @@ describe('log-out', () => {
     expect((await otherPhone.post(CONNECTED, {})).status).toBe(200);
   });
 
+  it('tells the tokens of this session by the server\'s own clock', async () => {
+    let clock = Date.UTC(2020, 0, 1, 9);
+    const behind = await startTestServer({ now: () => clock });
+    try {
+      const person = await persons.create(behind.db, { email: 'reloj@example.com', password: 'correct horse' });
+      await (await behind.signIn(person.id)).post('/Api/Extended/UpdateDevice', { deviceId: 'tablet', token: 'tok-tablet', platform: 'apns' });
+      clock += 60_000;
+      const client = await behind.signIn(person.id);
+      await client.post('/Api/Extended/UpdateDevice', { deviceId: 'phone', token: 'tok-phone', platform: 'gcm' });
+      expect((await client.get('/User/LogOut', direct)).body).toBe(true);
+      expect((await deviceTokens.listForPerson(behind.db, person.id)).map((d) => d.token)).toEqual(['tok-tablet']);
+    } finally {
+      await behind.close();
+    }
+  });
+
   it('answers true without a session, and with a cookie that names no session', async () => {
     expect((await server.get('/User/LogOut', direct)).body).toBe(true);
     const stale = await server.get('/User/LogOut', { xsrf: false, cookie: 'coinsprig_sid=' + 'a'.repeat(43) });

@@ -7,9 +7,13 @@ export interface DeviceRegistration {
   platform: string;
 }
 
-/** Registers a push token for the person; a token seen before moves to whoever registers it now. */
-export async function register(db: Db, personId: number, r: DeviceRegistration): Promise<void> {
-  const updated_at = nowMs();
+/**
+ * Registers a push token for the person; a token seen before moves to whoever registers it now. `now` is
+ * the server's clock, the one sessions are stamped with, so that log-out can tell which tokens came after
+ * a sign-in.
+ */
+export async function register(db: Db, personId: number, r: DeviceRegistration, now: number = nowMs()): Promise<void> {
+  const updated_at = now;
   await db
     .insertInto('device_tokens')
     .values({ person_id: personId, device_id: r.deviceId, token: r.token, platform: r.platform, updated_at })
@@ -29,9 +33,10 @@ export async function listForPerson(db: Db, personId: number): Promise<DeviceReg
   return rows.map((r) => ({ deviceId: r.device_id, token: r.token, platform: r.platform }));
 }
 
-/** Detaches the person's tokens of one device (at sign-out), or all of them when no device is named. */
-export async function detach(db: Db, personId: number, deviceId?: string | null): Promise<void> {
-  let q = db.deleteFrom('device_tokens').where('person_id', '=', personId);
-  if (deviceId) q = q.where('device_id', '=', deviceId);
-  await q.execute();
+/**
+ * Detaches the person's tokens registered since an instant (at log-out: since the session began). A
+ * session does not know its phone; the phone's token is the one registered while the session lasted.
+ */
+export async function detachRegisteredSince(db: Db, personId: number, since: number): Promise<void> {
+  await db.deleteFrom('device_tokens').where('person_id', '=', personId).where('updated_at', '>=', since).execute();
 }

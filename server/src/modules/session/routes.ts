@@ -4,6 +4,7 @@
  * XSRF header, so they rely on the origin check (and SameSite cookies) instead.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import * as deviceTokens from '../../db/repositories/deviceTokens.js';
 import * as persons from '../../db/repositories/persons.js';
 import { HttpError, badRequest, unavailable } from '../../http/errors.js';
 import { defineRoute, type HandlerContext, type RouteDef } from '../../http/registry.js';
@@ -127,14 +128,7 @@ export const sessionRoutes: RouteDef[] = [
     xsrf: false,
     handler: async (ctx) => {
       const session = ctx.session;
-      if (session) {
-        // The session does not know its phone; the phone's token is the one registered while it lasted.
-        await ctx.db
-          .deleteFrom('device_tokens')
-          .where('person_id', '=', session.personId)
-          .where('updated_at', '>=', session.createdAt)
-          .execute();
-      }
+      if (session) await deviceTokens.detachRegisteredSince(ctx.db, session.personId, session.createdAt);
       await ctx.endSession();
       return true;
     },

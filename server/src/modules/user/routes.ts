@@ -110,12 +110,8 @@ export const userRoutes: RouteDef[] = [
       token: str({ min: 1, max: 1024, trim: true }),
       platform: oneOf('gcm', 'apns'),
     },
-    handler: async ({ db, personId, body }) => {
-      await deviceTokens.register(db, personId, {
-        deviceId: body.deviceId || null,
-        token: body.token,
-        platform: body.platform,
-      });
+    handler: async ({ db, personId, body, now }) => {
+      await deviceTokens.register(db, personId, { deviceId: body.deviceId || null, token: body.token, platform: body.platform }, now());
     },
   }),
 ];

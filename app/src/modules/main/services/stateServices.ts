@@ -1,8 +1,6 @@
 import type { Router } from 'vue-router';
-import { masterPageAPI } from './masterPageAPI';
+import { masterPageAPI, type StateParams } from './masterPageAPI';
 import { scrollContainerTo, type Easing } from '../utilities';
-
-export type StateParams = Record<string, unknown>;
 
 // ---------------------------------------------------------------------------
 // Pending redirect: a screen that sends the user away to fix something says

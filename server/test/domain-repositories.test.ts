@@ -6,6 +6,7 @@ import * as persons from '../src/db/repositories/persons.js';
 import * as tags from '../src/db/repositories/tags.js';
 import * as terms from '../src/db/repositories/terms.js';
 import * as transactions from '../src/db/repositories/transactions.js';
+import * as userParameters from '../src/db/repositories/userParameters.js';
 import { hashPassword, verifyPassword } from '../src/domain/passwords.js';
 import { UNCATEGORISED_CATEGORY_ID } from '../src/domain/categories.js';
 import { openTestDatabase, type TestDatabase } from './domainDb.js';
@@ -185,6 +186,18 @@ describe('transactions', () => {
     const [mine] = await transactions.page(t.db, f.bruno, {}, 0);
     expect((await transactions.findOwned(t.db, f.bruno, mine!.id))?.amount).toBe(-77_77);
     expect(await transactions.findOwned(t.db, f.alicia, mine!.id)).toBeUndefined();
+  });
+});
+
+describe('user parameters', () => {
+  it('sets several values all or nothing', async () => {
+    await userParameters.setMany(t.db, f.alicia, { tema: 'claro', idioma: 'es' });
+    // A value the table refuses (no text) makes the whole write fail, and the first value stays as it was.
+    await expect(userParameters.setMany(t.db, f.alicia, { tema: 'oscuro', moneda: null as unknown as string })).rejects.toThrow();
+    expect(await userParameters.list(t.db, f.alicia)).toEqual([
+      { Key: 'idioma', Value: 'es' },
+      { Key: 'tema', Value: 'claro' },
+    ]);
   });
 });
 

@@ -4,6 +4,14 @@ import type { Database } from '../schema.js';
 /** A database handle or an open transaction on it: every repository function takes either. */
 export type Db = Kysely<Database>;
 
+/**
+ * Runs a multi-row write all or nothing: in a transaction of its own, or in the caller's when `db` is one
+ * already (Kysely cannot nest them).
+ */
+export function inTransaction<T>(db: Db, write: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? write(db) : db.transaction().execute(write);
+}
+
 export function nowMs(): number {
   return Date.now();
 }

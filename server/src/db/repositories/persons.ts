@@ -1,7 +1,7 @@
 import { burnVerification, hashPassword, verifyPassword as verifyHash } from '../../domain/passwords.js';
 import type { PersonsTable } from '../tables/domain.js';
 import type { Selectable } from 'kysely';
-import { nowMs, type Db } from './db.js';
+import { inTransaction, nowMs, type Db } from './db.js';
 
 export type PersonRow = Selectable<PersonsTable>;
 
@@ -103,8 +103,12 @@ export async function linkSocialId(db: Db, id: number, socialId: string): Promis
   await db.updateTable('persons').set({ social_id: socialId }).where('id', '=', id).execute();
 }
 
-/** Removes everything the person owns but the person row itself (their finance data, settings and devices). */
-export async function removeOwnedData(db: Db, personId: number): Promise<void> {
+/** Removes everything the person owns but the person row itself (their finance data, settings and devices), all or nothing. */
+export function removeOwnedData(db: Db, personId: number): Promise<void> {
+  return inTransaction(db, (trx) => deleteOwnedData(trx, personId));
+}
+
+async function deleteOwnedData(db: Db, personId: number): Promise<void> {
   // Children before parents, so that this works whether or not the database checks foreign keys.
   await db
     .deleteFrom('transaction_tags')
@@ -121,8 +125,10 @@ export async function removeOwnedData(db: Db, personId: number): Promise<void> {
   await db.deleteFrom('device_tokens').where('person_id', '=', personId).execute();
 }
 
-/** Removes the person and all they own. Their sessions are the session store's to end. */
-export async function remove(db: Db, personId: number): Promise<void> {
-  await removeOwnedData(db, personId);
-  await db.deleteFrom('persons').where('id', '=', personId).execute();
+/** Removes the person and all they own, all or nothing. Their sessions are the session store's to end. */
+export function remove(db: Db, personId: number): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    await deleteOwnedData(trx, personId);
+    await trx.deleteFrom('persons').where('id', '=', personId).execute();
+  });
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import { inTransaction, type Db } from './db.js';
 
 export async function list(db: Db, personId: number): Promise<Array<{ Key: string; Value: string }>> {
   const rows = await db
@@ -28,8 +28,11 @@ export async function set(db: Db, personId: number, key: string, value: string):
     .execute();
 }
 
+/** Sets every value or, when one fails, none. */
 export async function setMany(db: Db, personId: number, values: Record<string, string>): Promise<void> {
-  for (const [key, value] of Object.entries(values)) await set(db, personId, key, value);
+  await inTransaction(db, async (trx) => {
+    for (const [key, value] of Object.entries(values)) await set(trx, personId, key, value);
+  });
 }
 
 export async function remove(db: Db, personId: number, key: string): Promise<void> {

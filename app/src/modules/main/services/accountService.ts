@@ -1,5 +1,6 @@
 import { coreAPI } from './coreAPI';
 import { user } from './currentUser';
+import { toInt } from '../filters';
 
 /** One bank account as the server lists it; other fields of the answer are carried along. */
 export interface Account {
@@ -39,11 +40,6 @@ export interface AccountCategoryType {
 export interface AccountSums {
   sum: number;
   currentAccountSum: number;
-}
-
-/** The decimal integer read from the start of the value, as the server's id fields expect. */
-function asInteger(value: unknown): number {
-  return parseInt(String(value), 10);
 }
 
 /** Sum of balances in cents, so that 0.1 + 0.2 stays 0.3. */
@@ -165,7 +161,7 @@ export const accountService = {
   /** Marks the entry of `accountId` checked and the others not; a null id changes nothing. */
   selectCashbackAccount<T extends Account>(accounts: T[], accountId: unknown): T[] {
     if (accountId === null) return accounts;
-    const id = asInteger(accountId);
+    const id = toInt(accountId);
     for (const a of accounts) a.checked = a.Id === id;
     return accounts;
   },
@@ -174,7 +170,7 @@ export const accountService = {
   async checkForCashBackDependency(realmCredentialsId: unknown, cashbackAccountId: unknown): Promise<boolean> {
     let account: Account;
     try {
-      account = await accountService.getAccountById(asInteger(cashbackAccountId));
+      account = await accountService.getAccountById(toInt(cashbackAccountId));
     } catch {
       throw undefined;
     }
@@ -182,15 +178,15 @@ export const accountService = {
   },
 
   renameAccount(id: unknown, newName: string): Promise<unknown> {
-    return coreAPI.call('/api/Transactions/RenameAccount', { accountId: asInteger(id), newDisplayName: newName });
+    return coreAPI.call('/api/Transactions/RenameAccount', { accountId: toInt(id), newDisplayName: newName });
   },
 
   disableAccount(id: unknown): Promise<unknown> {
-    return coreAPI.call('/api/Transactions/DisableAccountForUser', { accountId: asInteger(id) });
+    return coreAPI.call('/api/Transactions/DisableAccountForUser', { accountId: toInt(id) });
   },
 
   enableAccount(id: unknown): Promise<unknown> {
-    return coreAPI.call('/api/Transactions/EnableAccountForUser', { accountId: asInteger(id) });
+    return coreAPI.call('/api/Transactions/EnableAccountForUser', { accountId: toInt(id) });
   },
 
   changeAccountType(id: unknown, catId: number): Promise<unknown> {

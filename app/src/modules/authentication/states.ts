@@ -3,7 +3,6 @@ import type { AppArea } from '../main/areas';
 import { abstractState } from '../main/states';
 import { registerStartupHook } from '../main/startupHooks';
 import { userService } from './services/userService';
-import { installScrollMemory } from '../main/services/stateServices';
 
 /*
  * The account area's states and those of the information pages, forms, notifications
@@ -180,9 +179,7 @@ export const area: AppArea = {
 };
 
 // The main start-up hook asks whether a session exists; creating the user service
-// there restores the stored user record before the shell first writes it. The scroll
-// memory hangs on the state changes from the start, too.
-registerStartupHook('main', ({ router }) => {
+// there restores the stored user record before the shell first writes it.
+registerStartupHook('main', () => {
   userService.checkIfAuthenticated().catch(() => undefined);
-  installScrollMemory(router);
 });

@@ -6,6 +6,7 @@ import { resetPlatform, setPlatform } from '../../platform';
 import { events } from './events';
 import { replaceUser, user } from './services/currentUser';
 import { initStorage, localStorageService } from './services/storage';
+import { scrollService } from './services/stateServices';
 import { registerStartupHook, startupHooks } from './startupHooks';
 import { isApplicationRunning, startApplication, type StartedApplication } from './startApp';
 
@@ -99,6 +100,13 @@ describe('start-up order', () => {
     expect(localStorageService.get('user')).toBe(JSON.stringify(user));
     expect(JSON.parse(localStorageService.get('user')!)).toMatchObject({ loggedIn: false });
     expect(document.documentElement.classList.contains('app-starting')).toBe(false);
+  });
+
+  it('hangs the scroll memory on every state change, whatever the areas register', async () => {
+    const { router } = await startAt('/');
+    const leaving = vi.spyOn(scrollService, 'leaving');
+    await router.push('/auth');
+    expect(leaving).toHaveBeenCalledWith('app.auth.dmz');
   });
 
   it('places the error map on the HTTP client', async () => {

@@ -9,6 +9,7 @@ import { APP_NAV_KEY, createAppNav } from './appNav';
 import { errorHandlerInterceptor, http } from './services/coreAPI';
 import { installPageHooks, writeUserRecord } from './services/masterPageAPI';
 import { installMobileAPI } from './services/mobileAPI';
+import { installScrollMemory } from './services/stateServices';
 import { revealShell } from './services/shell';
 import { loadTranslations } from './services/translationLoader';
 import { runStartupHooks, type StartupContext } from './startupHooks';
@@ -91,6 +92,7 @@ export async function startApplication(startOptions: StartOptions = {}): Promise
 
   const removePageHooks = installPageHooks(router);
   const removeMobileAPI = installMobileAPI(router);
+  const removeScrollMemory = installScrollMemory(router);
   const context: StartupContext = { router };
   runStartupHooks(context, coreMainHook);
   writeUserRecord();
@@ -113,6 +115,7 @@ export async function startApplication(startOptions: StartOptions = {}): Promise
     stop: () => {
       removePageHooks();
       removeMobileAPI();
+      removeScrollMemory();
       app.unmount();
       running = false;
     },

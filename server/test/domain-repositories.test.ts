@@ -163,6 +163,19 @@ describe('transactions', () => {
     expect(rows.map((r) => r.text)).toEqual(texts);
   });
 
+  it('searches texts without regard to the case of accented letters, as bank texts in capitals need', async () => {
+    const person = (await persons.create(t.db, { email: 'mayusculas@example.com' })).id;
+    const account = (await accounts.create(t.db, { personId: person, bankLoginId: null, name: 'C', balance: 0, category: 'Current' })).id;
+    const row = { personId: person, accountId: account, day: '2026-04-02', amount: -5_00, categoryId: 65 };
+    await transactions.insertMany(t.db, [
+      { ...row, text: 'COMPRA PANADERÍA ÑOÑO', bankReference: 'UP-1' },
+      { ...row, text: 'Panadería de la esquina', bankReference: 'UP-2' },
+    ]);
+    const found = async (searchText: string) => (await transactions.page(t.db, person, { searchText }, 0)).map((r) => r.text).sort();
+    expect(await found('panadería ñoño')).toEqual(['COMPRA PANADERÍA ÑOÑO']);
+    expect(await found('PANADERÍA')).toEqual(['COMPRA PANADERÍA ÑOÑO', 'Panadería de la esquina']);
+  });
+
   it('finds the uncategorised ones, filed under the parent itself or under its children', async () => {
     const row = { personId: f.alicia, accountId: f.wallet, day: '2026-06-02', amount: -3_00 };
     await transactions.insertMany(t.db, [

@@ -54,6 +54,11 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseF
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // SQLite's own lower() folds ASCII only ("NÓMINA" stays "nÓmina"); PostgreSQL's folds every letter.
+  // Case-blind searches compare lower() of both sides, so both databases must fold alike.
+  sqlite.function('lower', { deterministic: true }, (text: unknown) =>
+    text === null || text === undefined ? null : String(text).toLowerCase(),
+  );
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 

@@ -1,8 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { addMonths, dayInZone, dayToMsDate, isDay, lastDayOfMonth } from '../src/domain/calendar.js';
-import { toDecimal } from '../src/domain/money.js';
-import { readCents } from '../src/http/money.js';
+import { readCents, toDecimal } from '../src/domain/money.js';
 
 describe('money', () => {
   it('writes any whole number of cents as a decimal that reads back unchanged', () => {

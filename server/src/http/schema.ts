@@ -20,7 +20,7 @@
  *   }
  */
 import { badRequest } from './errors.js';
-import { readCents } from './money.js';
+import { readCents } from '../domain/money.js';
 import { type Day, type MonthObject, monthObject, readDayBound, readInstant, readMonth } from './msdate.js';
 
 const FIELD = Symbol('field');

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fromCents, readCents, toCents } from './money.js';
+import { readCents, toCents, toDecimal } from './money.js';
 
 describe('readCents', () => {
   it('reads amounts with at most two decimals, as numbers or typed texts', () => {
@@ -41,12 +41,12 @@ describe('readCents', () => {
   });
 });
 
-describe('fromCents', () => {
+describe('toDecimal', () => {
   it('writes the decimal amount and refuses fractions of a cent', () => {
-    expect(fromCents(1234)).toBe(12.34);
-    expect(fromCents(-5)).toBe(-0.05);
-    expect(Object.is(fromCents(-0), 0)).toBe(true);
-    expect(() => fromCents(1.5)).toThrow(RangeError);
+    expect(toDecimal(1234)).toBe(12.34);
+    expect(toDecimal(-5)).toBe(-0.05);
+    expect(Object.is(toDecimal(-0), 0)).toBe(true);
+    expect(() => toDecimal(1.5)).toThrow(RangeError);
   });
 
   // Thirteen whole digits: far beyond any balance, and every cent still exact in a double.
@@ -55,7 +55,7 @@ describe('fromCents', () => {
   it('round-trips every whole number of cents through the wire form and its JSON text', () => {
     fc.assert(
       fc.property(cents, (c) => {
-        const wire = JSON.parse(JSON.stringify(fromCents(c)));
+        const wire = JSON.parse(JSON.stringify(toDecimal(c)));
         return readCents(wire) === c && !/\.\d{3}/.test(String(wire));
       }),
     );

@@ -1,6 +1,12 @@
-/** Calendar days ('YYYY-MM-DD'), months and the MSDate form of the wire. */
+/**
+ * Calendar days ('YYYY-MM-DD'), months and the MSDate form of the wire. Nothing here reads the process's
+ * own time zone. (Reading dates from requests is `http/msdate.ts`.)
+ */
 
 export const DEFAULT_TIME_ZONE = 'Europe/Madrid';
+
+/** A calendar day, "YYYY-MM-DD". */
+export type Day = string;
 
 /** A month as the wire writes it. */
 export interface MonthObject {
@@ -21,9 +27,9 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** The calendar day that the instant falls on in the given time zone. */
-export function dayInZone(instant: Date, timeZone: string = DEFAULT_TIME_ZONE): string {
-  const parts = formatterFor(timeZone).formatToParts(instant);
+/** The calendar day that the instant (a Date or milliseconds) falls on in the given time zone: how booking dates are stored. */
+export function dayInZone(instant: Date | number, timeZone: string = DEFAULT_TIME_ZONE): string {
+  const parts = formatterFor(timeZone).formatToParts(typeof instant === 'number' ? new Date(instant) : instant);
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${get('year')}-${get('month')}-${get('day')}`;
 }
@@ -57,11 +63,19 @@ export function dayToUtcMillis(day: string): number {
   return Date.UTC(y, m - 1, d);
 }
 
-/** The MSDate text of the day's midnight written as UTC: how the wire carries a booking date. */
-export function dayToMsDate(day: string): string {
-  return `/Date(${dayToUtcMillis(day)})/`;
+/** "/Date(ms)/" of an instant: how the wire carries every date. */
+export function toMSDate(value: Date | number): string {
+  const ms = typeof value === 'number' ? value : value.getTime();
+  if (!Number.isFinite(ms)) throw new RangeError('Not a valid instant');
+  return `/Date(${Math.trunc(ms)})/`;
 }
 
+/** The MSDate text of the day's midnight written as UTC: how the wire carries a booking date. */
+export function dayToMsDate(day: string): string {
+  return toMSDate(dayToUtcMillis(day));
+}
+
+/** The UTC calendar day of an instant. */
 export function utcMillisToDay(ms: number): string {
   const t = new Date(ms);
   return dayOf(t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate());

@@ -4,17 +4,14 @@ import {
   addDays,
   addMonths,
   dayInZone,
-  dayToMSDate,
+  dayToMsDate,
   firstDayOfMonth,
   isDay,
   lastDayOfMonth,
-  parseMSDate,
-  readDayBound,
-  readInstant,
-  readMonth,
   toMSDate,
-  utcDayOf,
-} from './msdate.js';
+  utcMillisToDay,
+} from '../domain/calendar.js';
+import { parseMSDate, readDayBound, readInstant, readMonth } from './msdate.js';
 
 const originalTz = process.env.TZ;
 afterAll(() => {
@@ -105,7 +102,7 @@ for (const tz of ['Europe/Madrid', 'UTC']) {
       expect(dayInZone(Date.UTC(2014, 2, 31, 21, 59))).toBe('2014-03-31');
       expect(dayInZone(Date.UTC(2014, 2, 31, 23, 30), 'UTC')).toBe('2014-03-31');
       expect(dayInZone(Date.UTC(2014, 0, 1, 3), 'America/New_York')).toBe('2013-12-31');
-      expect(dayToMSDate('2014-03-01')).toBe('/Date(1393632000000)/');
+      expect(dayToMsDate('2014-03-01')).toBe('/Date(1393632000000)/');
     });
 
     it('does day and month arithmetic without skipping months', () => {
@@ -153,7 +150,7 @@ describe('readMonth', () => {
 
 describe('properties', () => {
   const instant = fc.integer({ min: Date.UTC(1900, 0, 1), max: Date.UTC(2200, 0, 1) });
-  const day = instant.map(utcDayOf);
+  const day = instant.map(utcMillisToDay);
   // Every zone the app may run in is within twelve hours of UTC on the side that matters here.
   const offsetMinutes = fc.integer({ min: -11 * 60, max: 11 * 60 });
 
@@ -185,7 +182,7 @@ describe('properties', () => {
   });
 
   it('answers a stored day as a midnight that reads back to that day', () => {
-    fc.assert(fc.property(day, (d) => isDay(d) && readDayBound(dayToMSDate(d), 'start') === d));
+    fc.assert(fc.property(day, (d) => isDay(d) && readDayBound(dayToMsDate(d), 'start') === d));
   });
 
   it('keeps month arithmetic reversible', () => {

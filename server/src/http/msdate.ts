@@ -1,5 +1,5 @@
 /**
- * Dates on the wire and in storage.
+ * Reading dates from requests. (Writing them, and the calendar arithmetic, is `domain/calendar.ts`.)
  *
  * Every date the server answers is MSDate text ("/Date(ms)/"). A booking date
  * is stored as a calendar day ("YYYY-MM-DD", in the home time zone when it is
@@ -15,20 +15,9 @@
  *
  * Nothing here reads the process's own time zone.
  */
-
-/** A calendar day, "YYYY-MM-DD". */
-export type Day = string;
-
-/** A month as the app writes it. */
-export interface MonthObject {
-  Year: number;
-  MonthOfYear: number;
-}
-
-export const DEFAULT_HOME_TIME_ZONE = 'Europe/Madrid';
+import { type Day, daysInMonth, type MonthObject, utcMillisToDay } from '../domain/calendar.js';
 
 const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
 /** The range a JavaScript date can hold. */
 const MAX_MS = 8.64e15;
 
@@ -36,15 +25,7 @@ const MS_DATE = /^\/Date\((-?\d+)(?:[+-]\d{4})?\)\/$/;
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?)?$/i;
 const MONTH_KEY = /^(\d{4})-(\d{1,2})$/;
-const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const INTEGER = /^-?\d+$/;
-
-/** "/Date(ms)/" of an instant. */
-export function toMSDate(value: Date | number): string {
-  const ms = typeof value === 'number' ? value : value.getTime();
-  if (!Number.isFinite(ms)) throw new RangeError('Not a valid instant');
-  return `/Date(${Math.trunc(ms)})/`;
-}
 
 /** Milliseconds of MSDate text ("/Date(ms)/", an offset suffix allowed and ignored: ms are UTC already). */
 export function parseMSDate(text: string): number | undefined {
@@ -55,7 +36,7 @@ export function parseMSDate(text: string): number | undefined {
 }
 
 function validYmd(y: number, m: number, d: number): boolean {
-  return m >= 1 && m <= 12 && d >= 1 && d <= daysInMonth(y, m);
+  return m >= 1 && m <= 12 && d >= 1 && d <= daysInMonth({ Year: y, MonthOfYear: m });
 }
 
 function parseIso(text: string): number | undefined {
@@ -111,81 +92,7 @@ export function readDayBound(value: unknown, side: 'start' | 'end'): Day | undef
   const ms = readInstant(value);
   if (ms === undefined) return undefined;
   const nudged = side === 'start' ? ms + 12 * HOUR : ms - 12 * HOUR;
-  return Math.abs(nudged) <= MAX_MS ? utcDayOf(nudged) : undefined;
-}
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** The UTC calendar day of an instant. */
-export function utcDayOf(ms: number): Day {
-  const d = new Date(ms);
-  return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
-}
-
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** The calendar day of an instant in a time zone (the home zone unless told): how booking dates are stored. */
-export function dayInZone(ms: number, timeZone = DEFAULT_HOME_TIME_ZONE): Day {
-  let format = dayFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
-    dayFormats.set(timeZone, format);
-  }
-  const parts = format.formatToParts(new Date(ms));
-  const get = (type: string) => parts.find((p) => p.type === type)!.value;
-  return `${get('year')}-${get('month')}-${get('day')}`;
-}
-
-/** True for a real calendar day written "YYYY-MM-DD". */
-export function isDay(text: unknown): text is Day {
-  if (typeof text !== 'string') return false;
-  const m = DAY_TEXT.exec(text);
-  return m !== null && validYmd(Number(m[1]), Number(m[2]), Number(m[3]));
-}
-
-/** Milliseconds of a day's midnight written as UTC. */
-export function dayToUtcMs(day: Day): number {
-  const m = DAY_TEXT.exec(day);
-  if (!m || !isDay(day)) throw new RangeError(`Not a calendar day: ${day}`);
-  return Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-}
-
-/** How a stored day is answered: its midnight written as UTC, as MSDate. */
-export function dayToMSDate(day: Day): string {
-  return toMSDate(dayToUtcMs(day));
-}
-
-/** The day n days after (or before, for negative n) a day. */
-export function addDays(day: Day, n: number): Day {
-  return utcDayOf(dayToUtcMs(day) + n * DAY);
-}
-
-export function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-/** The month a day belongs to. */
-export function monthOfDay(day: Day): MonthObject {
-  return { Year: Number(day.slice(0, 4)), MonthOfYear: Number(day.slice(5, 7)) };
-}
-
-/** Whole-month arithmetic on month objects; no day of the month is involved, so no month is ever skipped. */
-export function addMonths(month: MonthObject, n: number): MonthObject {
-  const index = month.Year * 12 + (month.MonthOfYear - 1) + n;
-  return { Year: Math.floor(index / 12), MonthOfYear: (((index % 12) + 12) % 12) + 1 };
-}
-
-export function firstDayOfMonth(month: MonthObject): Day {
-  return `${pad(month.Year, 4)}-${pad(month.MonthOfYear)}-01`;
-}
-
-export function lastDayOfMonth(month: MonthObject): Day {
-  return `${pad(month.Year, 4)}-${pad(month.MonthOfYear)}-${pad(daysInMonth(month.Year, month.MonthOfYear))}`;
-}
-
-/** "YYYY-M", the month key the app puts in addresses. */
-export function monthKey(month: MonthObject): string {
-  return `${month.Year}-${month.MonthOfYear}`;
+  return Math.abs(nudged) <= MAX_MS ? utcMillisToDay(nudged) : undefined;
 }
 
 /** A month object from a year and a month number (numbers or digit texts), or undefined when not a real month. */

@@ -21,7 +21,8 @@
  */
 import { badRequest } from './errors.js';
 import { readCents } from '../domain/money.js';
-import { type Day, type MonthObject, monthObject, readDayBound, readInstant, readMonth } from './msdate.js';
+import type { Day, MonthObject } from '../domain/calendar.js';
+import { monthObject, readDayBound, readInstant, readMonth } from './msdate.js';
 
 const FIELD = Symbol('field');
 

@@ -14,11 +14,6 @@ import type { Database } from './schema.js';
 export type { Database } from './schema.js';
 export type DB = Kysely<Database>;
 
-export interface OpenOptions {
-  /** PostgreSQL only: the schema to work in (tests give each server its own). */
-  schema?: string;
-}
-
 const INT8 = 20;
 const NUMERIC = 1700;
 
@@ -34,14 +29,10 @@ const pgTypes = {
   },
 };
 
-export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseFile' | 'dataDir'>, opts: OpenOptions = {}): DB {
+/** A schema other than the default comes with the URL (`?options=-c search_path=...`). */
+export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseFile' | 'dataDir'>): DB {
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: settings.databaseUrl,
-      types: pgTypes,
-      max: 10,
-      ...(opts.schema ? { options: `-c search_path=${quoteIdentifier(opts.schema)}` } : {}),
-    });
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: 10 });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const file = settings.databaseFile;

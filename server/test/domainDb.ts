@@ -3,8 +3,7 @@
  * (SQLite in memory, or a database of its own on TEST_DATABASE_URL's PostgreSQL server).
  */
 import type { DB } from '../src/db/index.js';
-import { loadSettings } from '../src/settings.js';
-import { openFreshDatabase } from './freshDatabase.js';
+import { openFreshDatabase, testSettings } from './freshDatabase.js';
 
 export interface TestDatabase {
   db: DB;
@@ -12,10 +11,6 @@ export interface TestDatabase {
 }
 
 export async function openTestDatabase(): Promise<TestDatabase> {
-  const { db, close } = await openFreshDatabase({
-    ...loadSettings({ NODE_ENV: 'test' }),
-    databaseFile: ':memory:',
-    databaseUrl: process.env.TEST_DATABASE_URL || undefined,
-  });
+  const { db, close } = await openFreshDatabase(testSettings());
   return { db, close };
 }

@@ -7,13 +7,26 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { type DB, migrateToLatest, openDatabase, quoteIdentifier } from '../src/db/index.js';
-import type { Settings } from '../src/settings.js';
+import { loadSettings, type Settings } from '../src/settings.js';
 
 export interface FreshDatabase {
   db: DB;
   /** The settings the database was opened with (databaseUrl names the fresh database). */
   settings: Settings;
   close(): Promise<void>;
+}
+
+/** The settings of a test server or database: SQLite in memory or TEST_DATABASE_URL, no app folder, quiet logs. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const base = loadSettings({ NODE_ENV: 'test', LOG_LEVEL: process.env.LOG_LEVEL });
+  return {
+    ...base,
+    databaseFile: ':memory:',
+    databaseUrl: process.env.TEST_DATABASE_URL || undefined,
+    appDist: '/nonexistent-app-dist',
+    warnings: [],
+    ...overrides,
+  };
 }
 
 export async function openFreshDatabase(settings: Settings): Promise<FreshDatabase> {

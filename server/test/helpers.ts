@@ -12,10 +12,10 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.js';
 import type { DB } from '../src/db/index.js';
-import { openFreshDatabase } from './freshDatabase.js';
+import { openFreshDatabase, testSettings } from './freshDatabase.js';
 import type { RouteDef } from '../src/http/registry.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
-import { loadSettings, type Settings } from '../src/settings.js';
+import type { Settings } from '../src/settings.js';
 
 export interface TestServerOptions {
   /** Test-only routes, added to the app's own. */
@@ -76,18 +76,6 @@ export interface TestServer {
   post<T = any>(path: string, body?: RequestBody, opts?: RequestOptions): Promise<TestResponse<T>>;
   get<T = any>(path: string, opts?: RequestOptions): Promise<TestResponse<T>>;
   close(): Promise<void>;
-}
-
-export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  const base = loadSettings({ NODE_ENV: 'test', LOG_LEVEL: process.env.LOG_LEVEL });
-  return {
-    ...base,
-    databaseFile: ':memory:',
-    databaseUrl: process.env.TEST_DATABASE_URL || undefined,
-    appDist: '/nonexistent-app-dist',
-    warnings: [],
-    ...overrides,
-  };
 }
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {

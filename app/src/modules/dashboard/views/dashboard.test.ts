@@ -130,6 +130,17 @@ describe('the dashboard', () => {
     // current accounts floor(1000.7 + 12.5), card spending floor(-150.2), pending floor(-100.15), 1013 + -250.35
     expect(amounts).toEqual(['1013', '-151', '-101', '762.65']);
     expect(w.find('.trvDashboardGraph-value').text()).toBe('762');
+    // columns by the amount written with no decimals: "1013" and "-151" have 4 characters, "763" 3
+    const columns = w.findAll('.dashboard-row').map((row) => [
+      row.find('.dashboard-detailLabel').classes().find((c) => c.startsWith('col-xs-')),
+      row.find('.dashboard-detailAmount').classes().find((c) => c.startsWith('col-xs-')),
+    ]);
+    expect(columns).toEqual([
+      ['col-xs-9', 'col-xs-3'],
+      ['col-xs-9', 'col-xs-3'],
+      ['col-xs-9', 'col-xs-3'],
+      ['col-xs-10', 'col-xs-2'],
+    ]);
   });
 
   it('starts the sync bar only once the figures are in', async () => {

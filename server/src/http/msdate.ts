@@ -16,6 +16,7 @@
  * Nothing here reads the process's own time zone.
  */
 import { type Day, daysInMonth, type MonthObject, utcMillisToDay } from '../domain/calendar.js';
+import { foldKeys } from './keys.js';
 
 const HOUR = 3_600_000;
 /** The range a JavaScript date can hold. */
@@ -104,9 +105,14 @@ export function monthObject(year: unknown, month: unknown): MonthObject | undefi
   return { Year: y, MonthOfYear: m };
 }
 
+const MONTH_KEYS = new Map([
+  ['year', 'Year'],
+  ['monthofyear', 'MonthOfYear'],
+]);
+
 /**
- * A month in any form the app sends: {Year, MonthOfYear} (keys in any case),
- * the JSON text of one, or a "YYYY-M" month key. Undefined otherwise.
+ * A month in any form the app sends: {Year, MonthOfYear} (keys folded like every request key), the JSON
+ * text of one, or a "YYYY-M" month key. Undefined otherwise.
  */
 export function readMonth(value: unknown): MonthObject | undefined {
   if (typeof value === 'string') {
@@ -121,12 +127,6 @@ export function readMonth(value: unknown): MonthObject | undefined {
     }
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  let year: unknown;
-  let month: unknown;
-  for (const [k, v] of Object.entries(value)) {
-    const lower = k.toLowerCase();
-    if (lower === 'year' && (year === undefined || k === 'Year')) year = v;
-    else if (lower === 'monthofyear' && (month === undefined || k === 'MonthOfYear')) month = v;
-  }
-  return monthObject(year, month);
+  const folded = foldKeys(value as Record<string, unknown>, MONTH_KEYS);
+  return monthObject(folded.get('Year'), folded.get('MonthOfYear'));
 }

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { HttpError } from './errors.js';
-import { any, bool, dayBound, file, foldKeys, id, instant, int, list, money, month, num, oneOf, record, str } from './schema.js';
+import { foldKeys } from './keys.js';
+import { any, bool, dayBound, file, id, instant, int, list, money, month, num, oneOf, record, str } from './schema.js';
 
 /** The message of the 400 a parse raises, or the value when it passes. */
 function attempt(run: () => unknown): unknown {
@@ -50,6 +51,10 @@ describe('fields', () => {
       ['month key', month(), '2014-3', { ok: { Year: 2014, MonthOfYear: 3 } }],
       ['month record', month(), { YEAR: 2014, monthOfYear: 12 }, { ok: { Year: 2014, MonthOfYear: 12 } }],
       ['month 13', month(), { Year: 2014, MonthOfYear: 13 }, { bad: 'x: expected a month ({Year, MonthOfYear} or "YYYY-M")' }],
+      // The collision rule of every request key holds for a month, whether it came as a record or as its JSON text.
+      ['month with its declared key unset', month(), { Year: null, year: 2014, MonthOfYear: 3 }, { ok: { Year: 2014, MonthOfYear: 3 } }],
+      ['month text with its declared key unset', month(), '{"Year":null,"year":2014,"MonthOfYear":3}', { ok: { Year: 2014, MonthOfYear: 3 } }],
+      ['month text with two set spellings', month(), '{"year":2013,"Year":2014,"MonthOfYear":3}', { ok: { Year: 2014, MonthOfYear: 3 } }],
       ['dayBound', dayBound('end'), '2014-04-01T00:00:00Z', { ok: '2014-03-31' }],
       ['instant', instant(), '/Date(5)/', { ok: 5 }],
       ['instant of junk', instant(), 'soon', { bad: 'x: expected a date' }],

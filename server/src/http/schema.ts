@@ -22,7 +22,8 @@
 import { badRequest } from './errors.js';
 import { readCents } from '../domain/money.js';
 import type { Day, MonthObject } from '../domain/calendar.js';
-import { monthObject, readDayBound, readInstant, readMonth } from './msdate.js';
+import { foldKeys } from './keys.js';
+import { readDayBound, readInstant, readMonth } from './msdate.js';
 
 const FIELD = Symbol('field');
 
@@ -44,8 +45,6 @@ export type InferShape<S extends Shape> = { -readonly [K in keyof S]: Infer<S[K]
 
 /** What a field's reader sees: a present value; it answers the typed value or undefined for "wrong type". */
 type Reader<T> = (value: unknown, at: string) => T | undefined;
-
-const isSet = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 class FieldImpl<T> implements Field<T> {
   readonly [FIELD] = true as const;
@@ -199,38 +198,6 @@ function keyIndex(shape: Shape): Map<string, string> {
   return index;
 }
 
-interface Pick {
-  value: unknown;
-  set: boolean;
-  declared: boolean;
-}
-
-/**
- * The values of an object under the declared spellings (see the top of this
- * file for the collision rule). Keys nobody declared are left out.
- */
-export function foldKeys(obj: Record<string, unknown>, index: Map<string, string>): Map<string, unknown> {
-  const picks = new Map<string, Pick>();
-  for (const key of Object.keys(obj)) {
-    const declaredKey = index.get(key.toLowerCase());
-    if (declaredKey === undefined) continue;
-    const value = obj[key];
-    const next: Pick = { value, set: isSet(value), declared: key === declaredKey };
-    const current = picks.get(declaredKey);
-    if (
-      current === undefined ||
-      (next.declared && next.set) ||
-      (!current.set && next.set) ||
-      (!current.set && !next.set && next.declared)
-    ) {
-      picks.set(declaredKey, next);
-    }
-  }
-  const folded = new Map<string, unknown>();
-  for (const [k, p] of picks) folded.set(k, p.value);
-  return folded;
-}
-
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v);
 
@@ -251,16 +218,7 @@ export function record<S extends Shape>(shape: S): Field<InferShape<S>> {
 
 /** A month: {Year, MonthOfYear} (keys in any case, also as JSON text) or a "YYYY-M" month key. */
 export function month(): Field<MonthObject> {
-  const index = new Map([
-    ['year', 'Year'],
-    ['monthofyear', 'MonthOfYear'],
-  ]);
-  return new FieldImpl('a month ({Year, MonthOfYear} or "YYYY-M")', (v) => {
-    if (typeof v === 'string') return readMonth(v);
-    if (!isPlainObject(v)) return undefined;
-    const folded = foldKeys(v, index);
-    return monthObject(folded.get('Year'), folded.get('MonthOfYear'));
-  });
+  return new FieldImpl('a month ({Year, MonthOfYear} or "YYYY-M")', (v) => readMonth(v));
 }
 
 /** A period bound read as the inclusive calendar day it stands for (MSDate, ISO text, month key or ms). */

@@ -22,6 +22,7 @@ import { toMSDate } from './domain/calendar.js';
 import { type ErrorBody, forbidden, HttpError, unauthorized } from './http/errors.js';
 import { hasXsrfHeader, originAllowed } from './http/guards.js';
 import { loggerOptions } from './http/logging.js';
+import { hit } from './http/rateLimits.js';
 import { type HandlerContext, isApiPath, pathOf, type RouteDef, RouteTable } from './http/registry.js';
 import type { UploadedFile } from './http/schema.js';
 import { clearSessionCookie, type Session, SESSION_COOKIE, SessionStore, setSessionCookie } from './http/sessions.js';
@@ -32,6 +33,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     sessions: SessionStore;
     routeTable: RouteTable;
+    /** Whether the rate limits are on (routes that count attempts of their own ask). */
+    rateLimitsOn: boolean;
     /** Adds routes to the live table (the app's modules are added at build). */
     registerRoutes(routes: readonly RouteDef[]): void;
   }
@@ -52,12 +55,14 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
-/** Generous enough for a person using the app; a flood from one address is cut off. */
+/**
+ * Generous enough for a person using the app; a flood from one address is cut off. Unlike the routes'
+ * own limits it is counted in each process's memory: it guards the process itself, and counting it in
+ * the database would add a write to every request.
+ */
 const GLOBAL_LIMIT = { max: 1000, timeWindow: 60_000 };
 const BODY_LIMIT = 1024 * 1024;
 const UPLOAD_LIMIT = 10 * 1024 * 1024;
-
-type Limiter = (req: FastifyRequest) => Promise<{ isExceeded: boolean; ttlInSeconds?: number }>;
 
 export async function buildServer(settings: Settings, db: DB, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
@@ -72,11 +77,11 @@ export async function buildServer(settings: Settings, db: DB, opts: BuildOptions
 
   const sessions = new SessionStore(db, settings, now);
   const table = new RouteTable();
-  const limiters = new WeakMap<RouteDef, Limiter>();
   const allowedOrigins = new Set(settings.appOrigins);
 
   app.decorate('sessions', sessions);
   app.decorate('routeTable', table);
+  app.decorate('rateLimitsOn', rateLimits);
   app.decorateRequest('apiRoute', null);
   app.decorateRequest('session', null);
 
@@ -111,10 +116,7 @@ export async function buildServer(settings: Settings, db: DB, opts: BuildOptions
   }
 
   app.decorate('registerRoutes', (routes: readonly RouteDef[]) => {
-    for (const route of routes) {
-      table.add(route);
-      if (route.rateLimit && rateLimits) limiters.set(route, app.createRateLimit(route.rateLimit) as Limiter);
-    }
+    for (const route of routes) table.add(route);
   });
   app.registerRoutes(opts.routes ?? moduleRoutes);
 
@@ -147,8 +149,13 @@ export async function buildServer(settings: Settings, db: DB, opts: BuildOptions
       return;
     }
     req.apiRoute = route;
-    const limiter = limiters.get(route);
-    if (limiter && (await limiter(req)).isExceeded) throw new HttpError(429, 'Too many requests');
+    // A route's own limit counts in the database, so that all processes share it; every attempt counts.
+    if (rateLimits && route.rateLimit) {
+      const { max, timeWindow } = route.rateLimit;
+      if ((await hit(db, `route:${route.key}:${req.ip}`, max, timeWindow, now())).exceeded) {
+        throw new HttpError(429, 'Too many requests');
+      }
+    }
     if (!originAllowed(req, allowedOrigins)) throw forbidden('Origin not allowed');
     if (route.xsrf && !hasXsrfHeader(req)) throw forbidden('Missing X-XSRF-Header');
     if (route.session !== false) {

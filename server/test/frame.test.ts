@@ -477,6 +477,36 @@ describe('rate limits', () => {
       await limited.close();
     }
   });
+
+  it("shares a route's count among servers on one database, with a window counted from its first hit", async () => {
+    let now = T0;
+    const pair = [
+      defineRoute({ method: 'POST', path: '/User/TryLogin', session: false, xsrf: false, rateLimit: { max: 2, timeWindow: MINUTE }, handler: () => false }),
+      defineRoute({ method: 'POST', path: '/User/Other', session: false, xsrf: false, handler: () => true }),
+    ];
+    const first = await startTestServer({ rateLimits: true, modules: false, routes: pair, now: () => now });
+    const second = await startTestServer({ rateLimits: true, modules: false, routes: pair, now: () => now, sharedWith: first });
+    try {
+      const tries = async (...servers: TestServer[]) => {
+        const statuses = [];
+        for (const s of servers) statuses.push((await s.post('/User/TryLogin', {})).status);
+        return statuses;
+      };
+      expect(await tries(first, second, first, second)).toEqual([200, 200, 429, 429]);
+      now += MINUTE - 1;
+      expect(await tries(second)).toEqual([429]);
+      now += 1;
+      expect(await tries(second, first, second)).toEqual([200, 200, 429]);
+
+      // The generous global limit stays in each process's memory: other routes write no counter.
+      expect((await first.post('/User/Other', {})).status).toBe(200);
+      const keys = await first.db.selectFrom('rate_limits').select('key').execute();
+      expect(keys).toEqual([{ key: 'route:/user/trylogin:127.0.0.1' }]);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
 });
 
 describe('logs', () => {

@@ -11,8 +11,8 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.js';
-import type { DB } from '../src/db/index.js';
-import { openFreshDatabase, testSettings } from './freshDatabase.js';
+import { type DB, openDatabase } from '../src/db/index.js';
+import { type FreshDatabase, openFreshDatabase, testSettings } from './freshDatabase.js';
 import type { RouteDef } from '../src/http/registry.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
 import type { Settings } from '../src/settings.js';
@@ -30,6 +30,11 @@ export interface TestServerOptions {
   rateLimits?: boolean;
   /** Receives the server's log lines (set `settings.logLevel` too, tests are silent by default). */
   logStream?: { write(line: string): void };
+  /**
+   * Another test server whose database this one uses, as a second server process would: on SQLite the
+   * same connection, on PostgreSQL a pool of its own on the same database. Close this server first.
+   */
+  sharedWith?: TestServer;
 }
 
 export interface TestResponse<T = any> {
@@ -79,7 +84,7 @@ export interface TestServer {
 }
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const fresh = await openFreshDatabase(testSettings(opts.settings));
+  const fresh = opts.sharedWith ? sharedDatabase(opts.sharedWith, opts.settings) : await openFreshDatabase(testSettings(opts.settings));
   const { db } = fresh;
   const settings = fresh.settings;
   let app: FastifyInstance;
@@ -154,6 +159,14 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       await fresh.close();
     },
   };
+}
+
+/** The database of another test server; closing it leaves the database to that server. */
+function sharedDatabase(owner: TestServer, overrides: Partial<Settings> = {}): FreshDatabase {
+  const settings = { ...owner.settings, ...overrides, databaseUrl: owner.settings.databaseUrl };
+  if (!settings.databaseUrl) return { db: owner.db, settings, close: async () => {} };
+  const db = openDatabase(settings);
+  return { db, settings, close: () => db.destroy() };
 }
 
 function updateJar(jar: { cookie?: string }, setCookies: string[]): void {

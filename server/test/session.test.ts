@@ -227,3 +227,59 @@ describe('log-on rate limits', () => {
     expect(statuses.slice(statuses.indexOf(429)).every((s) => s === 429)).toBe(true);
   });
 });
+
+describe('log-on limits shared by servers on one database', () => {
+  let clock = Date.UTC(2026, 0, 15, 9);
+  let first: TestServer;
+  let second: TestServer;
+  /** Attempts alternate between the two servers, as a load balancer would send them. */
+  const nth = (i: number) => (i % 2 === 0 ? first : second);
+  const right = { email: 'ana@example.com', password: 'correct horse' };
+
+  beforeAll(async () => {
+    first = await startTestServer({ rateLimits: true, now: () => clock });
+    second = await startTestServer({ rateLimits: true, now: () => clock, sharedWith: first });
+    await persons.create(first.db, right);
+  });
+  afterAll(async () => {
+    await second?.close();
+    await first?.close();
+  });
+  // Every case begins in fresh windows.
+  beforeEach(() => {
+    clock += LOGON_LIMIT_PER_ADDRESS.timeWindow;
+  });
+
+  it('counts only failed log-ons against an e-mail: successful ones never lock it', async () => {
+    for (let i = 0; i <= LOGON_LIMIT_PER_EMAIL.max; i++) {
+      expect((await nth(i).post(LOGON, right, direct)).body).toBe(true);
+    }
+  });
+
+  it.each([
+    ['a wrong password', 'ana@example.com', 'correct horse', true],
+    ['an unknown e-mail', 'nadie@example.com', 'correct horse', false],
+  ])('after failures by %s, refuses the e-mail on every server without checking the password, until the window has passed', async (_case, email, last, answer) => {
+    for (let i = 0; i < LOGON_LIMIT_PER_EMAIL.max; i++) {
+      expect((await nth(i).post(LOGON, { email, password: `guess ${i}` }, direct)).body).toBe(false);
+    }
+    scryptInputs.length = 0;
+    for (const server of [first, second]) {
+      const blocked = await server.post(LOGON, { email: email.toUpperCase(), password: last }, direct);
+      expect(blocked.status).toBe(429);
+      expect(blocked.headers.getSetCookie()).toEqual([]);
+    }
+    expect(scryptInputs).toEqual([]);
+
+    clock += LOGON_LIMIT_PER_EMAIL.timeWindow - 1;
+    expect((await second.post(LOGON, { email, password: last }, direct)).status).toBe(429);
+    clock += 1;
+    expect((await second.post(LOGON, { email, password: last }, direct)).body).toBe(answer);
+  });
+
+  it('counts every attempt of one address, successful ones too, whichever server it reaches', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < LOGON_LIMIT_PER_ADDRESS.max + 2; i++) statuses.push((await nth(i).post(LOGON, right, direct)).status);
+    expect(statuses).toEqual([...Array<number>(LOGON_LIMIT_PER_ADDRESS.max).fill(200), 429, 429]);
+  });
+});

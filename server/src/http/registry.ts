@@ -35,8 +35,8 @@ export type BodyOf<B> = B extends Field<infer T> ? T : B extends Shape ? InferSh
 export interface RateLimit {
   /** Requests per time window and client address. */
   max: number;
-  /** Milliseconds, or a text such as "1 minute". */
-  timeWindow: number | string;
+  /** Milliseconds (at most a day). */
+  timeWindow: number;
 }
 
 export interface HandlerContext<B = unknown, S extends SessionMode = true> {

@@ -3,6 +3,7 @@ import * as core from './001_core.js';
 import * as domain from './002_domain.js';
 import * as content from './003_content.js';
 import * as moneyBigint from './004_money_bigint.js';
+import * as rateLimits from './005_rate_limits.js';
 
 /** Migrations in the order they run; names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_domain': domain,
   '003_content': content,
   '004_money_bigint': moneyBigint,
+  '005_rate_limits': rateLimits,
 };

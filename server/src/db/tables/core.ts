@@ -11,6 +11,16 @@ export interface SessionsTable {
   last_seen_at: number;
 }
 
+/** One counter of a rate limit (a limited route and client address, or an e-mail's failed log-ons). */
+export interface RateLimitsTable {
+  key: string;
+  /** Milliseconds since the epoch: the first hit of the current window. */
+  window_start: number;
+  /** Hits within the window that began at window_start. */
+  hits: number;
+}
+
 export interface CoreTables {
   sessions: SessionsTable;
+  rate_limits: RateLimitsTable;
 }

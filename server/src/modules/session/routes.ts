@@ -3,18 +3,22 @@
  * social-network token; "/User/LogOut" ends it. Both are called directly by the app, without the
  * XSRF header, so they rely on the origin check (and SameSite cookies) instead.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import * as deviceTokens from '../../db/repositories/deviceTokens.js';
 import * as persons from '../../db/repositories/persons.js';
 import { HttpError, badRequest, unavailable } from '../../http/errors.js';
+import * as rateLimits from '../../http/rateLimits.js';
 import { defineRoute, type HandlerContext, type RouteDef } from '../../http/registry.js';
 import { bool, str } from '../../http/schema.js';
 import type { Settings } from '../../settings.js';
 import { createSocialVerifier, SocialNetworkUnavailableError, type SocialVerifier } from './socialVerifier.js';
 
-/** Per client address: room for a household behind one router, not for guessing passwords. */
+/** Every attempt per client address: room for a household behind one router, not for guessing passwords. */
 export const LOGON_LIMIT_PER_ADDRESS = { max: 30, timeWindow: 60_000 };
-/** Per e-mail, whatever the address: one account cannot be guessed at from many places. */
+/**
+ * Failed attempts per e-mail, whatever the address: one account cannot be guessed at from many places.
+ * Only failures count, so that nobody who knows an e-mail can lock its owner out by trying it.
+ */
 export const LOGON_LIMIT_PER_EMAIL = { max: 10, timeWindow: 60_000 };
 
 const continueSessionBody = {
@@ -42,27 +46,9 @@ function verifierFor(settings: Settings): SocialVerifier {
   return verifier;
 }
 
-type Limiter = (req: FastifyRequest) => Promise<{ isExceeded?: boolean }>;
-const emailLimiters = new WeakMap<FastifyInstance, Limiter>();
-const LIMIT_KEY = Symbol('logonEmail');
-
-/**
- * Counts a log-on attempt against its e-mail. Uses the server's own rate-limit store, so it is on exactly
- * when the server's rate limits are on.
- */
-async function checkEmailLimit(req: FastifyRequest, email: string): Promise<void> {
-  const server = req.server;
-  if (!server.hasDecorator('createRateLimit')) return;
-  let limiter = emailLimiters.get(server);
-  if (!limiter) {
-    limiter = server.createRateLimit({
-      ...LOGON_LIMIT_PER_EMAIL,
-      keyGenerator: (r) => `logon-email:${(r as unknown as Record<symbol, string>)[LIMIT_KEY]}`,
-    }) as Limiter;
-    emailLimiters.set(server, limiter);
-  }
-  (req as unknown as Record<symbol, string>)[LIMIT_KEY] = persons.normaliseEmail(email);
-  if ((await limiter(req)).isExceeded) throw new HttpError(429, 'Too many requests');
+/** The counter of an e-mail's failures; hashed, so that the table keeps no address anyone typed. */
+function emailLimitKey(email: string): string {
+  return `logon-email:${createHash('sha256').update(persons.normaliseEmail(email)).digest('hex')}`;
 }
 
 async function signIn(ctx: Ctx<unknown>, person: persons.PersonRow): Promise<true> {
@@ -72,10 +58,18 @@ async function signIn(ctx: Ctx<unknown>, person: persons.PersonRow): Promise<tru
 }
 
 async function emailLogOn(ctx: Ctx<unknown>, email: string, password: string): Promise<boolean> {
-  await checkEmailLimit(ctx.req, email);
+  // The attempt counts as a failure from the start and is taken back once the password is right: checking
+  // the count first and adding a failure afterwards would let attempts sent together all get past the limit.
+  const key = emailLimitKey(email);
+  const limited = ctx.req.server.rateLimitsOn
+    ? await rateLimits.hit(ctx.db, key, LOGON_LIMIT_PER_EMAIL.max, LOGON_LIMIT_PER_EMAIL.timeWindow, ctx.now())
+    : undefined;
+  // Over the limit the password is not even checked, right or wrong.
+  if (limited?.exceeded) throw new HttpError(429, 'Too many requests');
   // Known or not, the answer costs one scrypt run, so timing does not tell which e-mails have accounts.
   const person = await persons.verifyPassword(ctx.db, email, password);
   if (!person) return false;
+  if (limited) await rateLimits.release(ctx.db, key, limited.windowStart);
   return signIn(ctx, person);
 }
 

@@ -9,6 +9,8 @@ import pg from 'pg';
 import { type DB, migrateToLatest, openDatabase, quoteIdentifier } from '../src/db/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
+const OBJECT_IN_USE = '55006';
+
 export interface FreshDatabase {
   db: DB;
   /** The settings the database was opened with (databaseUrl names the fresh database). */
@@ -47,7 +49,12 @@ export async function openFreshDatabase(settings: Settings): Promise<FreshDataba
     const client = new pg.Client({ connectionString: settings.databaseUrl });
     await client.connect();
     try {
-      await client.query(`DROP DATABASE IF EXISTS ${quoteIdentifier(name)} WITH (FORCE)`);
+      // The pool's end resolves before its connections have closed, and forcing the drop then would kill
+      // them mid-goodbye (an uncaught error in the client). Without force the drop waits for them a while.
+      await client.query(`DROP DATABASE IF EXISTS ${quoteIdentifier(name)}`).catch(async (err: { code?: string }) => {
+        if (err.code !== OBJECT_IN_USE) throw err;
+        await client.query(`DROP DATABASE IF EXISTS ${quoteIdentifier(name)} WITH (FORCE)`);
+      });
     } finally {
       await client.end();
     }

@@ -51,3 +51,28 @@ describe('an address that matches no state', () => {
     expect(browser.pageErrors).toEqual([]);
   });
 });
+
+describe('a first start on a new phone', () => {
+  it('goes from the start state through the brand splash to the start page, with no inactivity screen', async () => {
+    // Nothing stored: no session stamp, no translation table (so a table refresh runs at start).
+    const browser = await openBrowser();
+    try {
+      const { page } = browser;
+      await page.addInitScript(() => {
+        new MutationObserver(() => {
+          if (document.querySelector('.inactiveScreen')) (window as unknown as { __sawInactive?: boolean }).__sawInactive = true;
+        }).observe(document, { subtree: true, childList: true });
+      });
+      await page.goto('/');
+      await page.waitForURL('**/auth');
+      await settledPath(page);
+      const road = (await addresses(page)).filter((path, i, all) => path !== all[i - 1]);
+      expect(road.slice(road.indexOf(startPath))).toEqual([startPath, '/auth/splash', '/auth']);
+      expect(await page.evaluate(() => (window as unknown as { __sawInactive?: boolean }).__sawInactive ?? false)).toBe(false);
+      await shot(page, 'first-start');
+      expect(browser.pageErrors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+});

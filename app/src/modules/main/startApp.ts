@@ -11,6 +11,7 @@ import { installPageHooks, writeUserRecord } from './services/masterPageAPI';
 import { installMobileAPI } from './services/mobileAPI';
 import { installScrollMemory } from './services/stateServices';
 import { revealShell } from './services/shell';
+import { markApplicationStarted } from './services/startGate';
 import { loadTranslations } from './services/translationLoader';
 import { runStartupHooks, type StartupContext } from './startupHooks';
 import { buildRoutes, withoutTrailingSlash } from './states';
@@ -108,6 +109,8 @@ export async function startApplication(startOptions: StartOptions = {}): Promise
   app.mount(startOptions.mountTo ?? '#app');
   running = true;
   revealShell();
+  // The first screen has mounted and read the session stamp by now.
+  markApplicationStarted();
 
   return {
     app,

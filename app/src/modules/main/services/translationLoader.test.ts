@@ -16,6 +16,7 @@ import { languageInUse, resetTranslations, t, type TranslationTable } from './tr
 import { coreAPI } from './coreAPI';
 import { deviceStorage, localStorageService } from './storage';
 import { config } from '../../../app.config';
+import { markApplicationStarted } from './startGate';
 
 const serverTable: TranslationTable = {
   'Button.Menu': { Translation: 'Menú del servidor' },
@@ -23,7 +24,7 @@ const serverTable: TranslationTable = {
 };
 
 /** A fake device and server: `answer` is what the next call resolves with (or rejects with when `fail`). */
-function setup(options: { stored?: string; now: Date; answer?: unknown; fail?: boolean }) {
+function setup(options: { stored?: string; now: Date; answer?: unknown; fail?: boolean; whenStarted?: () => Promise<void> }) {
   const store = new Map<string, string>();
   if (options.stored !== undefined) store.set(LANGUAGE_KEYS, options.stored);
   let now = options.now;
@@ -38,6 +39,7 @@ function setup(options: { stored?: string; now: Date; answer?: unknown; fail?: b
     set: (key, value) => void store.set(key, value),
     context: () => 'MobileApp',
     now: () => now,
+    whenStarted: options.whenStarted,
   };
   return {
     loader: createTranslationLoader(deps),
@@ -176,9 +178,29 @@ describe('prelanguageLoader', () => {
   });
 });
 
+describe('the background refresh and the start', () => {
+  it('waits until the start has routed, since its answer renews the session stamp', async () => {
+    let started!: () => void;
+    const gate = new Promise<void>((resolve) => (started = resolve));
+    const now = new Date(2026, 0, 6);
+    // a first start, and a start with a table fetched on another day
+    const runs = [undefined, storedOn(new Date(2026, 0, 5))].map((stored) =>
+      setup({ stored, now, answer: serverTable, whenStarted: () => gate }),
+    );
+    for (const run of runs) await run.loader.prelanguageLoader();
+    await runs[0]!.settle();
+    expect(runs.map((run) => run.calls.length)).toEqual([0, 0]);
+    started();
+    await runs[0]!.settle();
+    expect(runs.map((run) => run.calls.length)).toEqual([1, 1]);
+  });
+});
+
 describe('loadTranslations with the app services', () => {
   beforeEach(() => {
     for (const key of deviceStorage.keys()) deviceStorage.remove(key);
+    // these runs stand for a started application
+    markApplicationStarted();
   });
 
   it('puts the packaged texts in use on a first start without a server, and stores nothing', async () => {

@@ -1,3 +1,4 @@
+import { whenApplicationStarted } from './startGate';
 import packagedTable from '../../../../translations/es-ES-preload.json';
 import { config } from '../../../app.config';
 import { coreAPI } from './coreAPI';
@@ -44,6 +45,8 @@ export interface LoaderDeps {
   set(key: string, value: string): void;
   context(): string;
   now(): Date;
+  /** Background refreshes wait for it (at once when absent). */
+  whenStarted?(): Promise<void>;
 }
 
 export interface TranslationLoader {
@@ -94,6 +97,11 @@ export function createTranslationLoader(deps: LoaderDeps): TranslationLoader {
     return pendingRefresh;
   }
 
+  /** A refresh in the background, once the start has read what it needs. */
+  function refreshLater(): void {
+    void (deps.whenStarted ? deps.whenStarted() : Promise.resolve()).then(refresh);
+  }
+
   function isStale(stored: { date?: unknown }): boolean {
     const fetched = typeof stored.date === 'string' ? new Date(stored.date) : new Date(NaN);
     return fetched.getDate() !== deps.now().getDate();
@@ -107,11 +115,11 @@ export function createTranslationLoader(deps: LoaderDeps): TranslationLoader {
   async function prelanguageLoader(_options?: { key?: string }): Promise<TranslationTable> {
     const stored = readStoredTable();
     if (!stored) {
-      void refresh();
+      refreshLater();
       setLanguageInUse(PRELOAD_LANGUAGE);
       return PACKAGED_TABLE;
     }
-    if (isStale(stored)) void refresh();
+    if (isStale(stored)) refreshLater();
     return stored;
   }
 
@@ -129,6 +137,8 @@ export const translationLoader = createTranslationLoader({
   set: (key, value) => localStorageService.set(key, value),
   context: () => config.language.context,
   now: () => new Date(),
+  // Its answer renews the session stamp, so it must not land before the start routes by the stamp's age.
+  whenStarted: whenApplicationStarted,
 });
 
 export const prelanguageLoader = translationLoader.prelanguageLoader;

@@ -164,6 +164,17 @@ describe('trvPreserve', () => {
     expect(localStorageService.get('preserved.login.email')).toBe('"ana@example.es"');
   });
 
+  it('writes a change still waiting when the field goes, and nothing after that', async () => {
+    vi.useFakeTimers();
+    const { type, wrapper } = preservedField('login.email');
+    await type('ana@b.es');
+    wrapper.unmount();
+    expect(localStorageService.get('preserved.login.email')).toBe('"ana@b.es"');
+    localStorageService.removePreserved();
+    vi.advanceTimersByTime(1000);
+    expect(localStorageService.get('preserved.login.email')).toBeUndefined();
+  });
+
   it('follows a model changed from code', async () => {
     vi.useFakeTimers();
     const { model } = preservedField('signup.name', 'text');

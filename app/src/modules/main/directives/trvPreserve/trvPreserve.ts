@@ -29,17 +29,19 @@ function valueEvent(el: Field): string {
     : 'input';
 }
 
+function write(el: Field, state: Preserved): void {
+  state.timer = undefined;
+  const value = el.value;
+  // an emptied or invalid field keeps the last value that was kept
+  if (value === '' || isSecret(el) || el.validity?.valid === false) return;
+  localStorageService.set(preservedKey(state.name), JSON.stringify(value));
+}
+
 function schedule(el: Field, state: Preserved): void {
   if (el.value === state.seen) return;
   state.seen = el.value;
   clearTimeout(state.timer);
-  state.timer = setTimeout(() => {
-    state.timer = undefined;
-    const value = el.value;
-    // an emptied or invalid field keeps the last value that was kept
-    if (value === '' || isSecret(el) || el.validity?.valid === false) return;
-    localStorageService.set(preservedKey(state.name), JSON.stringify(value));
-  }, PRESERVE_DELAY_MS);
+  state.timer = setTimeout(() => write(el, state), PRESERVE_DELAY_MS);
 }
 
 /**
@@ -74,5 +76,11 @@ export const vTrvPreserve: Directive<Field, string> = {
     if (!state) return;
     el.removeEventListener('input', state.onEdit);
     el.removeEventListener('change', state.onEdit);
+    // A write still waiting is made now: once the field is gone a late write could bring a
+    // value back after the preserved values were removed (a sign-out, a social sign-in).
+    if (state.timer !== undefined) {
+      clearTimeout(state.timer);
+      write(el, state);
+    }
   },
 };

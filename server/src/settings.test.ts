@@ -28,6 +28,12 @@ describe('loadSettings', () => {
     expect(s.warnings.join(' ')).toMatch(/BANK_VAULT_KEY/);
   });
 
+  it('reads a relative data folder from where npm was started, not from the workspace it runs in', () => {
+    expect(loadSettings({ INIT_CWD: '/repo' }).databaseFile).toBe('/repo/data/coinsprig.db');
+    expect(loadSettings({ INIT_CWD: '/repo', DATA_DIR: 'store' }).dataDir).toBe('/repo/store');
+    expect(loadSettings({ INIT_CWD: '/repo', DATA_DIR: '/srv/data' }).dataDir).toBe('/srv/data');
+  });
+
   it('reads every variable', () => {
     const s = loadSettings({
       PORT: '9000',

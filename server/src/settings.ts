@@ -6,7 +6,7 @@
  * |----------------------|--------------------|---------|
  * | PORT                 | 8080               | TCP port to listen on. |
  * | HOST                 | 0.0.0.0            | Address to listen on. |
- * | DATA_DIR             | ./data             | Folder of the embedded SQLite database (DATA_DIR/coinsprig.db). |
+ * | DATA_DIR             | ./data             | Folder of the embedded SQLite database (DATA_DIR/coinsprig.db); relative to where npm was started. |
  * | DATABASE_URL         | (unset)            | PostgreSQL connection URL; when set it replaces SQLite. Several server processes may share it. |
  * | APP_ORIGINS          | (empty)            | Comma-separated exact origins allowed to call the API from another origin (the phone build, e.g. "capacitor://localhost,https://localhost"). The server's own origin is always allowed. |
  * | BANK_VAULT_KEY       | (required in production) | 32-byte key that encrypts stored bank credentials, as 64 hex digits or base64. Outside production a throwaway key is generated at each start, with a warning: bank logins saved before a restart can no longer be read. |
@@ -178,7 +178,9 @@ export function loadSettings(env: Env = process.env): Settings {
     warnings.push('APP_ORIGINS is set but COOKIE_MODE is "lax": browsers will not send the session cookie cross-site');
   }
 
-  const dataDir = resolve(text(env, 'DATA_DIR') ?? './data');
+  // npm runs the server inside its workspace; a relative folder means one relative to where
+  // the command was typed (npm's INIT_CWD), so `npm start` at the root keeps ./data there.
+  const dataDir = resolve(text(env, 'INIT_CWD') ?? process.cwd(), text(env, 'DATA_DIR') ?? './data');
   const appDist = text(env, 'APP_DIST');
   return {
     port: readPort(env),

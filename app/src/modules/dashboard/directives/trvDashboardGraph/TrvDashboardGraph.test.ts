@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import packaged from '../../../../../translations/es-ES-preload.json';
 import { installTranslations, resetTranslations, type TranslationTable } from '../../../main/services/translate';
 import { createDashboardModel, type DashboardModel } from '../../dashboardModel';
@@ -27,7 +27,8 @@ function drawn(w: Graph, bar: 'available' | 'spent'): Record<string, number> {
 let wrapper: Graph | undefined;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  // setTimeout is faked too, so a timer left behind would show in the counts below
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
   installTranslations(packaged as unknown as TranslationTable, 'es-ES-preload');
 });
 
@@ -55,10 +56,29 @@ describe('the dashboard graph', () => {
     expect(drawn(wrapper, 'available')).toEqual({ left: 127, top: 254, right: 254, bottom: 127 });
     expect(drawn(wrapper, 'spent')).toEqual({ left: 127, top: 63.5 });
     expect(wrapper.find('.trvDashboardGraph-value').text()).toBe('749');
-    expect(wrapper.vm.pendingTimers()).toBe(0);
+    expect(wrapper.vm.drawing()).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('cancels every timer of the previous drawing when drawing again', async () => {
+  it('draws every side each frame from the time since the drawing started', async () => {
+    wrapper = mount(TrvDashboardGraph, { props: { dashboard: figures({ greenArea: 900, redArea: 300 }) } });
+    wrapper.vm.renderGraph();
+    await nextTick();
+    // the sides to draw show at once, with no length yet
+    expect(drawn(wrapper, 'spent')).toEqual({ left: 0, top: 0 });
+    // the first frame (16 ms on) starts the clock; 20 frames later 320 ms have passed:
+    // the left side is whole and the top one, started at 267.5 ms, has 21 units
+    await vi.advanceTimersByTimeAsync(16 + 320);
+    expect(drawn(wrapper, 'available')).toEqual({ left: 127, top: 21, right: 0, bottom: 0 });
+    expect(drawn(wrapper, 'spent')).toEqual({ left: 127, top: 21 });
+    const left = wrapper.find('.trvDashboardGraph-bar--available .trvDashboardGraph-side--left').element as HTMLElement;
+    expect(left.style.borderRadius).toBe('5px 50px 5px 5px');
+    const top = wrapper.find('.trvDashboardGraph-bar--available .trvDashboardGraph-side--top').element as HTMLElement;
+    expect(top.style.borderRadius).toBe('5px');
+    expect(wrapper.vm.drawing()).toBe(true);
+  });
+
+  it('cancels the previous drawing when drawing again', async () => {
     const dashboard = figures({ greenArea: 900, redArea: 300 });
     wrapper = mount(TrvDashboardGraph, { props: { dashboard } });
     wrapper.vm.renderGraph();
@@ -67,19 +87,20 @@ describe('the dashboard graph', () => {
     dashboard.greenArea = 100;
     dashboard.redArea = 900;
     wrapper.vm.renderGraph();
-    // only the new drawing's side starts are waiting: four sides of red, one of green
-    expect(vi.getTimerCount()).toBe(5);
+    // only the new drawing's first frame is waiting
+    expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(3000);
     expect(drawn(wrapper, 'spent')).toEqual({ left: 127, top: 254, right: 254, bottom: 127 });
     expect(drawn(wrapper, 'available')).toEqual({ left: 76.2 });
-    expect(wrapper.vm.pendingTimers()).toBe(0);
+    expect(wrapper.vm.drawing()).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('leaves no timer behind when the screen ends mid-drawing', async () => {
+  it('leaves no frame behind when the screen ends mid-drawing', async () => {
     wrapper = mount(TrvDashboardGraph, { props: { dashboard: figures({ greenArea: 900, redArea: 300 }) } });
     wrapper.vm.renderGraph();
     await vi.advanceTimersByTimeAsync(500);
-    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    expect(vi.getTimerCount()).toBe(1);
     wrapper.unmount();
     wrapper = undefined;
     expect(vi.getTimerCount()).toBe(0);

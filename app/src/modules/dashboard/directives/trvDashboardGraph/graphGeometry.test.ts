@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
+  drawingEndMs,
   fitFontSize,
   grownLength,
   isLargeNumber,
   moveOffCorners,
   planGraph,
   sideCorners,
+  sideLengthsAt,
   splitPath,
   type BarName,
 } from './graphGeometry';
@@ -97,6 +99,45 @@ describe('the path a bar draws', () => {
     expect(grownLength(run, 25)).toBe(10);
     expect(grownLength(run, 158.75)).toBe(63.5);
     expect(grownLength(run, 1000)).toBe(63.5);
+  });
+});
+
+describe('the sides drawn at a moment of the drawing', () => {
+  const whole = { name: 'available', share: 100 } as const;
+  const quarter = { name: 'spent', share: 25 } as const;
+
+  it.each([
+    // ms since the start: a full bar, side by side; and a 25 percent bar
+    [0, { left: 0, top: 0, right: 0, bottom: 0 }, { left: 0, top: 0 }],
+    [100, { left: 40, top: 0, right: 0, bottom: 0 }, { left: 40, top: 0 }],
+    [267.5, { left: 107, top: 0, right: 0, bottom: 0 }, { left: 107, top: 0 }], // the top starts 50 ms before the left ends
+    [317.5, { left: 127, top: 20, right: 0, bottom: 0 }, { left: 127, top: 20 }],
+    [426.25, { left: 127, top: 63.5, right: 0, bottom: 0 }, { left: 127, top: 63.5 }], // the red bar's end
+    [852.5, { left: 127, top: 234, right: 0, bottom: 0 }, { left: 127, top: 63.5 }],
+    [1437.5, { left: 127, top: 254, right: 234, bottom: 0 }, { left: 127, top: 63.5 }],
+    [1755, { left: 127, top: 254, right: 254, bottom: 127 }, { left: 127, top: 63.5 }],
+    [5000, { left: 127, top: 254, right: 254, bottom: 127 }, { left: 127, top: 63.5 }],
+  ])('at %d ms', (elapsed, available, spent) => {
+    const at = sideLengthsAt([whole, quarter], elapsed);
+    expect(Object.keys(at)).toEqual(['available', 'spent']);
+    for (const [name, expected] of [['available', available], ['spent', spent]] as const) {
+      const sides = at[name]!;
+      expect(Object.keys(sides)).toEqual(Object.keys(expected));
+      for (const [side, length] of Object.entries(expected)) expect(sides[side as keyof typeof sides]).toBeCloseTo(length, 6);
+    }
+  });
+
+  it('draws no side of a bar whose share is not positive', () => {
+    expect(sideLengthsAt([{ name: 'available', share: -20 }], 1000)).toEqual({ available: {} });
+  });
+
+  it.each([
+    [[whole, quarter], 1755], // the bottom side of the full bar: 1437.5 + 317.5
+    [[quarter], 426.25], // 267.5 + 63.5 x 2.5
+    [[{ name: 'spent', share: 11 }], 209.55], // 83.82 x 2.5
+    [[{ name: 'spent', share: -20 }], 0],
+  ] as const)('a drawing ends when its last side is whole: %j', (bars, end) => {
+    expect(drawingEndMs(bars)).toBeCloseTo(end, 6);
   });
 });
 

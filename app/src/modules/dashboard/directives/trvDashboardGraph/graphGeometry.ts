@@ -111,6 +111,30 @@ export function grownLength(run: Pick<SideRun, 'length'>, elapsedMs: number): nu
   return Math.min(run.length, elapsedMs / MS_PER_UNIT);
 }
 
+export type SideLengths = Partial<Record<SideName, number>>;
+
+/**
+ * Every drawn side's length this long after the drawing started, by bar; a side the bar
+ * does not reach is absent (it stays hidden). A function of time alone, so a frame that
+ * comes late simply draws further instead of the growth drifting behind.
+ */
+export function sideLengthsAt(bars: readonly Pick<Bar, 'name' | 'share'>[], elapsedMs: number): Partial<Record<BarName, SideLengths>> {
+  const out: Partial<Record<BarName, SideLengths>> = {};
+  for (const bar of bars) {
+    const lengths: SideLengths = {};
+    for (const run of splitPath(bar.share)) lengths[run.side] = grownLength(run, elapsedMs - run.delayMs);
+    out[bar.name] = lengths;
+  }
+  return out;
+}
+
+/** When the last side of these bars has finished growing, from the start of the drawing. */
+export function drawingEndMs(bars: readonly Pick<Bar, 'share'>[]): number {
+  let end = 0;
+  for (const bar of bars) for (const run of splitPath(bar.share)) end = Math.max(end, run.delayMs + run.durationMs);
+  return end;
+}
+
 export interface Corners {
   topLeft: number;
   topRight: number;

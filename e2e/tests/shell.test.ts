@@ -56,7 +56,7 @@ async function pageShows(page: Page, selector: string): Promise<void> {
   );
 }
 
-/** For the pictures: waits until the dashboard graph has stopped growing (its drawing runs on timers). */
+/** For the pictures: waits until the dashboard graph has stopped growing (its drawing runs on animation frames). */
 async function graphDrawn(page: Page): Promise<void> {
   await page.locator('.trvDashboardGraph-value').waitFor();
   await page.waitForFunction(

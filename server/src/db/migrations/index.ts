@@ -4,6 +4,7 @@ import * as domain from './002_domain.js';
 import * as content from './003_content.js';
 import * as moneyBigint from './004_money_bigint.js';
 import * as rateLimits from './005_rate_limits.js';
+import * as transactionMarks from './006_transaction_marks.js';
 
 /** Migrations in the order they run; names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_content': content,
   '004_money_bigint': moneyBigint,
   '005_rate_limits': rateLimits,
+  '006_transaction_marks': transactionMarks,
 };

@@ -1,6 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { CategoryTypeName, TransactionsTable } from '../tables/domain.js';
 import { UNCATEGORISED_CATEGORY_ID } from '../../domain/categories.js';
+import { foldText } from '../../domain/fold.js';
 import { flag, nowMs, num, type Db } from './db.js';
 
 export const TIMELINE_PAGE_SIZE = 20;
@@ -130,6 +131,7 @@ function toValues(t: NewTransaction, createdAt: number) {
     is_split_child: t.isSplitChild ? 1 : 0,
     bank_reference: t.bankReference ?? null,
     created_at: createdAt,
+    merchant_key: foldText(t.text),
   };
 }
 

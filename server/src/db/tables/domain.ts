@@ -125,6 +125,18 @@ export interface TransactionsTable {
   /** The bank's own reference, unique within the account, so that syncs never duplicate. */
   bank_reference: string | null;
   created_at: number;
+  /** 1 once the person has looked at it (a chosen category marks it read). */
+  is_read: Generated<Flag>;
+  /** `foldText` of `text`: a merchant's rows are found, grouped and recategorised by it. */
+  merchant_key: string;
+}
+
+/** The bank reference of a deleted bank transaction, so that no later synchronisation brings it back. */
+export interface TransactionTombstonesTable {
+  account_id: number;
+  bank_reference: string;
+  person_id: number;
+  created_at: number;
 }
 
 export interface TagsTable {
@@ -184,6 +196,7 @@ export interface DomainTables {
   transactions: TransactionsTable;
   tags: TagsTable;
   transaction_tags: TransactionTagsTable;
+  transaction_tombstones: TransactionTombstonesTable;
   categories: CategoriesTable;
   budget_cells: BudgetCellsTable;
   watched_categories: WatchedCategoriesTable;

@@ -20,7 +20,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { DB } from './db/index.js';
 import { toMSDate } from './domain/calendar.js';
 import { type ErrorBody, forbidden, HttpError, unauthorized } from './http/errors.js';
-import { hasXsrfHeader, originAllowed } from './http/guards.js';
+import { hasXsrfHeader, originAllowed, proxyTrust } from './http/guards.js';
 import { loggerOptions } from './http/logging.js';
 import { hit } from './http/rateLimits.js';
 import { type HandlerContext, isApiPath, pathOf, type RouteDef, RouteTable } from './http/registry.js';
@@ -69,7 +69,7 @@ export async function buildServer(settings: Settings, db: DB, opts: BuildOptions
   const rateLimits = opts.rateLimits ?? true;
   const app = Fastify({
     logger: { ...loggerOptions(settings.logLevel), ...(opts.logStream ? { stream: opts.logStream } : {}) },
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: BODY_LIMIT,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',

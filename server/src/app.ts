@@ -19,7 +19,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DB } from './db/index.js';
 import { toMSDate } from './domain/calendar.js';
-import { type ErrorBody, forbidden, HttpError, unauthorized } from './http/errors.js';
+import { badRequest, type ErrorBody, forbidden, HttpError, unauthorized } from './http/errors.js';
 import { hasXsrfHeader, originAllowed, proxyTrust } from './http/guards.js';
 import { loggerOptions } from './http/logging.js';
 import { hit } from './http/rateLimits.js';
@@ -104,7 +104,6 @@ export async function buildServer(settings: Settings, db: DB, opts: BuildOptions
   });
   await app.register(formbody);
   await app.register(multipart, {
-    attachFieldsToBody: true,
     limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024 },
   });
   if (rateLimits) {
@@ -263,25 +262,26 @@ export function answerJson(value: unknown): string {
   });
 }
 
-interface MultipartEntry {
-  type: 'file' | 'field';
-  value?: unknown;
-  filename?: string;
-  mimetype?: string;
-  toBuffer?: () => Promise<Buffer>;
-}
-
-/** A multipart body as plain values: fields as their texts, a file as {filename, mimetype, data}. */
+/**
+ * A multipart body as plain values: fields as their texts, a file as {filename, mimetype, data}; a name
+ * sent more than once gives a list. A body the parser cannot read (no boundary, a part cut short) is
+ * the client's fault; the parser's own refusals (a file over the limit) keep their status.
+ */
 async function multipartBody(req: FastifyRequest): Promise<Record<string, unknown>> {
-  const out: Record<string, unknown> = {};
-  const plain = async (e: MultipartEntry): Promise<unknown> =>
-    e.type === 'file'
-      ? ({ filename: e.filename ?? '', mimetype: e.mimetype ?? '', data: await e.toBuffer!() } satisfies UploadedFile)
-      : e.value;
-  for (const [key, entry] of Object.entries((req.body ?? {}) as Record<string, MultipartEntry | MultipartEntry[]>)) {
-    out[key] = Array.isArray(entry) ? await Promise.all(entry.map(plain)) : await plain(entry);
+  const values = new Map<string, unknown[]>();
+  try {
+    for await (const part of req.parts()) {
+      const value =
+        part.type === 'file'
+          ? ({ filename: part.filename ?? '', mimetype: part.mimetype ?? '', data: await part.toBuffer() } satisfies UploadedFile)
+          : part.value;
+      values.set(part.fieldname, [...(values.get(part.fieldname) ?? []), value]);
+    }
+  } catch (err) {
+    if (err instanceof HttpError || typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+    throw badRequest('Malformed multipart body');
   }
-  return out;
+  return Object.fromEntries([...values].map(([name, list]) => [name, list.length === 1 ? list[0] : list]));
 }
 
 /**

@@ -21,7 +21,7 @@ import type { DB } from './db/index.js';
 import { toMSDate } from './domain/calendar.js';
 import { badRequest, type ErrorBody, forbidden, HttpError, unauthorized } from './http/errors.js';
 import { hasXsrfHeader, originAllowed, proxyTrust } from './http/guards.js';
-import { loggerOptions } from './http/logging.js';
+import { loggerOptions, RequestLogController, terminalStream } from './http/logging.js';
 import { hit } from './http/rateLimits.js';
 import { type HandlerContext, isApiPath, pathOf, type RouteDef, RouteTable } from './http/registry.js';
 import type { UploadedFile } from './http/schema.js';
@@ -53,6 +53,8 @@ export interface BuildOptions {
   rateLimits?: boolean;
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void };
+  /** Readable log lines with requests at "debug" (default: whether standard output is a terminal). */
+  terminal?: boolean;
 }
 
 /**
@@ -67,8 +69,11 @@ const UPLOAD_LIMIT = 10 * 1024 * 1024;
 export async function buildServer(settings: Settings, db: DB, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const rateLimits = opts.rateLimits ?? true;
+  const terminal = opts.terminal ?? process.stdout.isTTY === true;
+  const logStream = terminal ? terminalStream(opts.logStream) : opts.logStream;
   const app = Fastify({
-    logger: { ...loggerOptions(settings.logLevel), ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    logger: { ...loggerOptions(settings.logLevel), ...(logStream ? { stream: logStream } : {}) },
+    logController: new RequestLogController(terminal ? 'debug' : 'info'),
     trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: BODY_LIMIT,
     onProtoPoisoning: 'error',

@@ -8,7 +8,7 @@
  * table, so that paths match without regard to case, an unknown path is a
  * 404 before its body is read, and routes can be added while running (tests).
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
@@ -23,6 +23,7 @@ import { badRequest, type ErrorBody, forbidden, HttpError, unauthorized } from '
 import { hasXsrfHeader, originAllowed, proxyTrust } from './http/guards.js';
 import { loggerOptions, RequestLogController, terminalStream } from './http/logging.js';
 import { hit } from './http/rateLimits.js';
+import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { type HandlerContext, isApiPath, pathOf, type RouteDef, RouteTable } from './http/registry.js';
 import type { UploadedFile } from './http/schema.js';
 import { clearSessionCookie, type Session, SESSION_COOKIE, SessionStore, setSessionCookie } from './http/sessions.js';
@@ -99,6 +100,9 @@ export async function buildServer(settings: Settings, db: DB, opts: BuildOptions
     jsonParser(req, text, done);
   });
 
+  const pageFile = join(settings.appDist, 'index.html');
+  const serveApp = existsSync(pageFile);
+  await registerSecurityHeaders(app, settings, serveApp ? readFileSync(pageFile, 'utf8') : undefined);
   await app.register(cookie);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigins.has(origin)),
@@ -124,7 +128,6 @@ export async function buildServer(settings: Settings, db: DB, opts: BuildOptions
   });
   app.registerRoutes(opts.routes ?? moduleRoutes);
 
-  const serveApp = existsSync(join(settings.appDist, 'index.html'));
   if (serveApp) {
     await app.register(fastifyStatic, {
       root: settings.appDist,

@@ -42,10 +42,10 @@ export function scrub(value: unknown, depth = 0): unknown {
 }
 
 /** What is logged of a request: never its query string, nor any header but the host. */
-export function requestForLog(req: FastifyRequest) {
+export function requestForLog(req: Partial<Pick<FastifyRequest, 'method' | 'url' | 'host' | 'ip' | 'socket'>>) {
   return {
     method: req.method,
-    url: pathOf(req.url),
+    url: typeof req.url === 'string' ? pathOf(req.url) : undefined,
     host: req.host,
     remoteAddress: req.ip,
     remotePort: req.socket?.remotePort,

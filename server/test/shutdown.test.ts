@@ -55,7 +55,13 @@ async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs: numbe
 }
 
 describe('npm start', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('passes %s to the server, which closes its port and ends', { timeout: 120_000 }, async (signal) => {
+  it.each([
+    // As a service manager or `kill <pid>` would: only npm itself is signalled.
+    ['SIGTERM', 'npm alone'],
+    ['SIGINT', 'npm alone'],
+    // Ctrl-C in a terminal: npm and the server get the signal at once, and npm passes its own on as well.
+    ['SIGINT', 'its whole process group'],
+  ] as const)('passes %s sent to %s on to the server, which closes its port and ends', { timeout: 120_000 }, async (signal, target) => {
     const port = await freePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'npm-start-'));
     // A group of its own, so that the test can tell whether anything the command started is still alive.
@@ -68,14 +74,14 @@ describe('npm start', () => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => void (output += chunk));
     child.stderr.on('data', (chunk: Buffer) => void (output += chunk));
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     try {
       expect(await waitFor(() => output.includes('Server listening'), 90_000), output).toBe(true);
       expect(await portOpen(port)).toBe(true);
 
-      // Only npm itself is signalled, as a service manager or `kill <pid>` would.
-      process.kill(child.pid!, signal);
-      await exited;
+      process.kill(target === 'its whole process group' ? -child.pid! : child.pid!, signal);
+      // npm ends as the server did: gracefully.
+      expect(await exited, output).toBe(0);
       const closed = await waitFor(async () => !(await portOpen(port)) && !groupAlive(child.pid!), 5_000);
       expect(closed, output).toBe(true);
       expect(output).toMatch(new RegExp(`"signal":"${signal}".*"msg":"shutting down"`));

@@ -6,7 +6,7 @@
  * |----------------------|--------------------|---------|
  * | PORT                 | 8080               | TCP port to listen on. |
  * | HOST                 | 0.0.0.0            | Address to listen on. |
- * | DATA_DIR             | ./data             | Folder of the embedded SQLite database (DATA_DIR/coinsprig.db); relative to where npm was started. |
+ * | DATA_DIR             | ./data             | Folder of the embedded SQLite database (DATA_DIR/coinsprig.db); relative to where npm was started. Made 0700, its files 0600 (files.ts). |
  * | DATABASE_URL         | (unset)            | PostgreSQL connection URL; when set it replaces SQLite. Several server processes may share it. |
  * | APP_ORIGINS          | (empty)            | Comma-separated exact origins allowed to call the API from another origin (the phone build, e.g. "capacitor://localhost,https://localhost"). The server's own origin is always allowed. |
  * | BANK_VAULT_KEY       | (required in production) | 32-byte key that encrypts stored bank credentials, as 64 hex digits or base64. Outside production a throwaway key is generated at each start, with a warning: bank logins saved before a restart can no longer be read. |
@@ -16,7 +16,7 @@
  * | APP_DIST             | <repo>/app/dist    | Folder of the built app to serve, with history fallback to index.html. Skipped when it does not exist. |
  * | HOME_TIME_ZONE       | Europe/Madrid      | Time zone whose calendar days booking dates are stored in. |
  * | TRUST_PROXY          | (unset)            | Behind a load balancer: the number of proxy hops, or the proxies' addresses/CIDR ranges comma-separated, so that client address, HTTPS and host come from X-Forwarded-* headers; "true" trusts any sender (only for a proxy that overwrites those headers). |
- * | LOG_LEVEL            | info (silent under test) | pino level: fatal, error, warn, info, debug, trace or silent. |
+ * | LOG_LEVEL            | info (silent under test) | pino level: fatal, error, warn, info, debug, trace or silent. On a terminal, requests log at debug. |
  * | SOCIAL_APP_ID        | (unset)            | The social network app id the phone build signs in with; a social log-on must name it. Unset: no social log-on succeeds. |
  * | SOCIAL_APP_SECRET    | (unset)            | That app's secret, with which the server checks social tokens with the network. |
  * | SOCIAL_VERIFIER      | network            | "stub" (development and tests only) accepts the tokens "stub:<email>" instead of asking the network. |

@@ -217,6 +217,25 @@ describe('the sign-in screen, by social network', () => {
     expect(server.to('/User/ContinueSession')).toHaveLength(0);
   });
 
+  it.each<[string, Parameters<typeof createSocialStandIn>[0], Record<string, Route>]>([
+    ['cancelled', { login: { fail: 'cancel' } }, {}],
+    [
+      'refused by the server',
+      { login: { accessToken: 'fb-1', userID: '9' }, profile: { first_name: 'Ana' } },
+      { '/User/ContinueSession': { body: false } },
+    ],
+  ])('keeps "Validar" disabled on an empty form after a social sign-in %s', async (_name, social, over) => {
+    setSocialPort(createSocialStandIn(social));
+    const w = await openLogin('/auth/login', routes(over));
+    expect(submitButton(w).disabled).toBe(true);
+    await w.find('.login-social').trigger('click');
+    await settle(2000);
+    expect(w.find('.trvButton-busy').exists()).toBe(false);
+    expect(submitButton(w).disabled).toBe(true);
+    await typeCredentials(w, 'ana@example.com', 'secreto123');
+    expect(submitButton(w).disabled).toBe(false);
+  });
+
   it.each([
     ['"true" starts the social sign-in without a tap', '/auth/login/true/false', 1],
     ['"false" does nothing', '/auth/login/false/false', 0],

@@ -438,7 +438,8 @@ describe('the user record on the device', () => {
 
   it('is written whole as JSON on every change, deep changes included, and only when it changed', async () => {
     writeUserRecord();
-    expect(JSON.parse(userWrites().at(-1)!)).toEqual({ loggedIn: true, hasAggregated: true });
+    const start = { loggedIn: true, hasAggregated: true, facebookUser: false };
+    expect(JSON.parse(userWrites().at(-1)!)).toEqual(start);
 
     user.profile = { PersonId: 4 };
     await nextTick();
@@ -449,9 +450,9 @@ describe('the user record on the device', () => {
 
     const writes = userWrites().map((text) => JSON.parse(text));
     expect(writes).toEqual([
-      { loggedIn: true, hasAggregated: true },
-      { loggedIn: true, hasAggregated: true, profile: { PersonId: 4 } },
-      { loggedIn: true, hasAggregated: true, profile: { PersonId: 4, FirstName: 'Ana' } },
+      start,
+      { ...start, profile: { PersonId: 4 } },
+      { ...start, profile: { PersonId: 4, FirstName: 'Ana' } },
     ]);
   });
 });

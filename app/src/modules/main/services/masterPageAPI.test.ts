@@ -157,9 +157,19 @@ describe('state change start', () => {
     ['/auth/login', 'Animation--PageView-default'],
     ['/flip', 'Animate--flip'],
   ])('%s gets the transition class %s', async (path, expected) => {
+    await go('/auth'); // the first screen, which comes without one
     options.pageViewAnimationClass = 'left-over';
     await go(path);
     expect(options.pageViewAnimationClass).toBe(expected);
+  });
+
+  it('shows the first screen after the empty routing states without a transition, and animates from then on', async () => {
+    const classes: (string | null)[] = [];
+    for (const path of ['/auth/dmz', '/auth/splash', '/auth', '/auth/login', '/dashboard']) {
+      await go(path);
+      classes.push(options.pageViewAnimationClass);
+    }
+    expect(classes).toEqual([null, null, null, 'Animation--PageView-default', 'Animation--PageView-default']);
   });
 
   it.each([

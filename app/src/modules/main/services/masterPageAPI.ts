@@ -266,9 +266,20 @@ function isSignedIn(): boolean {
   return !!stored && typeof stored === 'object' && stored.loggedIn === true;
 }
 
+// Whether a state with a page transition has been entered since the app started.
+let firstScreenEntered = false;
+
+/**
+ * The first screen the person sees (the first state with a transition; the routing states before
+ * it show nothing) comes without one: content that only fades in is painted late, and a browser
+ * counts no first contentful paint for it at all.
+ */
 function applyTransition(to: RouteLocationNormalized): void {
   const flags = stateFlags(to);
-  options.pageViewAnimationClass = flags.animation === false ? null : flags.animationClass || DEFAULT_TRANSITION;
+  const animated = flags.animation !== false;
+  const first = animated && !firstScreenEntered;
+  if (animated) firstScreenEntered = true;
+  options.pageViewAnimationClass = !animated || first ? null : flags.animationClass || DEFAULT_TRANSITION;
 }
 
 function applyPageClass(to: RouteLocationNormalized): void {
@@ -348,6 +359,7 @@ export function writeUserRecord(): void {
  */
 export function installPageHooks(target: Router): () => void {
   router = target;
+  firstScreenEntered = false;
   const removers = [
     target.beforeEach((to, from) => onChangeStart(to, from)),
     target.afterEach((to, from, failure) => {

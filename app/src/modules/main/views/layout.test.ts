@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import type { Router } from 'vue-router';
 import Layout from './layout.vue';
@@ -31,6 +31,28 @@ afterEach(() => {
   wrapper?.unmount();
   removeHooks?.();
   removeHooks = undefined;
+});
+
+describe('the page backgrounds fetched ahead', () => {
+  const images = () => document.querySelectorAll('.preload-backgrounds img').length;
+  const frames = () => new Promise((resolve) => setTimeout(resolve, 60));
+
+  it('come only after the first screen is drawn, not while the routing states show nothing', async () => {
+    router = shellTestRouter([{ path: 'routing', name: 'app.routing', component: { render: () => null }, meta: { animation: false } }]);
+    await router.push('/routing');
+    await router.isReady();
+    wrapper = mount(Layout, { global: { plugins: [router] }, attachTo: document.body });
+    await frames();
+    await flushPromises();
+    expect(images()).toBe(0);
+    await router.push('/plain');
+    expect(images()).toBe(0);
+    await frames();
+    await flushPromises();
+    expect(images()).toBe(10);
+    const sources = [...document.querySelectorAll<HTMLImageElement>('.preload-backgrounds img')].map((img) => img.getAttribute('src'));
+    expect(new Set(sources).size).toBe(10);
+  });
 });
 
 describe('layoutCtrl', () => {

@@ -47,9 +47,8 @@ describe('the page backgrounds fetched ahead', () => {
     expect(images()).toBe(0);
     await router.push('/plain');
     expect(images()).toBe(0);
-    await frames();
-    await flushPromises();
-    expect(images()).toBe(10);
+    // well before the latest time, so it is the drawn screen that brought them
+    await vi.waitFor(() => expect(images()).toBe(10), { timeout: 2000 });
     const sources = [...document.querySelectorAll<HTMLImageElement>('.preload-backgrounds img')].map((img) => img.getAttribute('src'));
     expect(new Set(sources).size).toBe(10);
   });

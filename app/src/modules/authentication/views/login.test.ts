@@ -160,6 +160,19 @@ describe('the sign-in screen, by e-mail', () => {
     expect(errorText(w)).toBeNull();
   });
 
+  it('fetches the next screen\'s code while the loader keeps its minimum, before going there', async () => {
+    const prepare = vi.spyOn(masterPageAPI, 'prepareLocation').mockImplementation(() => undefined);
+    const w = await openLogin();
+    await typeCredentials(w, 'ana@example.com', 'secreto123');
+    await w.find('form').trigger('submit');
+    await settle();
+    expect(prepare).toHaveBeenCalledWith('app.dashboard');
+    expect(go).not.toHaveBeenCalled();
+    await settle(2000);
+    expect(go).toHaveBeenCalledWith('app.dashboard');
+    prepare.mockRestore();
+  });
+
   it('leads a person without any bank to the bank connection', async () => {
     const w = await openLogin('/auth/login', routes({ '/api/Transactions/GetAccounts': { body: [] } }));
     await typeCredentials(w, 'ana@example.com', 'secreto123');

@@ -466,3 +466,34 @@ describe('the user record on the device', () => {
     ]);
   });
 });
+
+describe('prepareLocation', () => {
+  it('fetches the pages of a state ahead, once, and leaves loaded pages, unknown states and failures alone', async () => {
+    const Page = { name: 'preparedPage', render: () => null };
+    const lazy = vi.fn(async () => Page);
+    const failing = vi.fn(() => Promise.reject(new Error('offline')));
+    const loaded = { name: 'loadedPage', render: () => null };
+    removeHooks();
+    const own = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/lazy', name: 'lazy', component: lazy, meta: { auth: false } },
+        { path: '/failing', name: 'failing', component: failing, meta: { auth: false } },
+        { path: '/loaded', name: 'loaded', component: loaded, meta: { auth: false } },
+        { path: '/with/:id', name: 'withParam', component: lazy, meta: { auth: false } },
+      ],
+    });
+    removeHooks = installPageHooks(own);
+    masterPageAPI.prepareLocation('lazy');
+    expect(lazy).toHaveBeenCalledTimes(1);
+    masterPageAPI.prepareLocation('failing');
+    expect(failing).toHaveBeenCalledTimes(1);
+    masterPageAPI.prepareLocation('loaded');
+    masterPageAPI.prepareLocation('withParam');
+    masterPageAPI.prepareLocation('nowhere');
+    expect(lazy).toHaveBeenCalledTimes(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // nothing was navigated to
+    expect(own.currentRoute.value.name).toBeUndefined();
+  });
+});

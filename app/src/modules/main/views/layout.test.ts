@@ -7,7 +7,7 @@ import { options, masterPageAPI, installPageHooks } from '../services/masterPage
 import { user } from '../services/currentUser';
 import { shellState } from '../services/shell';
 import { events } from '../events';
-import { resetShellState, shellTestRouter } from '../directives/shellTestKit';
+import { dialogName, resetShellState, shellTestRouter } from '../directives/shellTestKit';
 
 let router: Router;
 let wrapper: VueWrapper;
@@ -294,6 +294,7 @@ describe('layoutCtrl', () => {
       const overlay = wrapper.find('.trvNotFoundErrorScreen');
       expect(overlay.exists()).toBe(true);
       expect(overlay.text()).toContain('Error.ConnectionErrorTitle');
+      expect(dialogName(overlay.element)).toContain('Error.ConnectionErrorTitle');
       expect(wrapper.find('.loadingScreen').exists()).toBe(false);
       await overlay.find('button').trigger('click');
       expect(wrapper.find('.trvNotFoundErrorScreen').exists()).toBe(false);

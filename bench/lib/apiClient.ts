@@ -10,6 +10,8 @@ export interface TimedAnswer {
 }
 
 export interface ApiClient {
+  /** The headers every call of the app carries: the session cookie and the XSRF header. */
+  headers: Record<string, string>;
   /** Posts `body` to `path` and times it; throws unless the server answers 200. */
   call(path: string, body?: unknown): Promise<TimedAnswer>;
 }
@@ -36,12 +38,14 @@ export async function signIn(baseUrl: string, email: string, password: string): 
   const cookie = cookieHeader(response);
   if (!cookie) throw new Error('sign-in answered true but set no cookie');
 
+  const headers = { 'content-type': 'application/json', cookie, 'X-XSRF-Header': 'true' };
   return {
+    headers,
     async call(path, body = {}) {
       const started = performance.now();
       const answer = await fetch(baseUrl + path, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', cookie, 'X-XSRF-Header': 'true' },
+        headers,
         body: JSON.stringify(body),
       });
       const content = await answer.arrayBuffer();

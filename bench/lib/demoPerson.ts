@@ -1,7 +1,9 @@
 // Demo persons for benchmarks, made with the server's own demo:user command
 // on the database of a running server.
 import { randomBytes } from 'node:crypto';
-import { runServerScript } from '../../e2e/harness/server';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runServerFile, runServerScript } from '../../e2e/harness/server';
 
 export interface DemoPerson {
   email: string;
@@ -53,4 +55,25 @@ export async function makeDemoPersonWithAtLeast(env: NodeJS.ProcessEnv, email: s
     person = await makeDemoPerson(env, email, months, probe.password);
   }
   return person;
+}
+
+const denseScript = path.join(path.dirname(fileURLToPath(import.meta.url)), 'scripts', 'dense-person.ts');
+
+/**
+ * A demo person with about `wanted` transactions in the demo command's two years, each month as busy as
+ * the others (see scripts/dense-person.ts).
+ */
+export async function makeDensePerson(
+  env: NodeJS.ProcessEnv,
+  email: string,
+  wanted: number,
+  password = randomBytes(12).toString('hex'),
+): Promise<DemoPerson & { perMonth: number }> {
+  const result = await runServerFile(env, denseScript, [email, password, String(wanted)]);
+  const line = result.stdout.trim().split('\n').pop() ?? '';
+  if (result.code !== 0 || !line.startsWith('{')) {
+    throw new Error(`dense person of ${wanted} transactions failed (exit ${result.code})\n${result.stdout}\n${result.stderr}`);
+  }
+  const made = JSON.parse(line) as { transactions: number; months: number; perMonth: number };
+  return { email, password, months: made.months, transactions: made.transactions, perMonth: made.perMonth };
 }

@@ -26,21 +26,21 @@ export async function loadPreload(db: Db, personId: number, clock: Clock = {}): 
   const last = addMonths(current, -1);
   const next = addMonths(current, 1);
 
-  const [page, rows, cells, watched, categories] = await Promise.all([
+  const [page, sums, cells, watched, categories] = await Promise.all([
     transactionsRepo.page(db, personId, {}, 0, transactionsRepo.TIMELINE_PAGE_SIZE),
-    transactionsRepo.amounts(db, personId, { fromDay: firstDayOfMonth(last), toDay: lastDayOfMonth(next) }),
+    transactionsRepo.monthlySums(db, personId, { fromDay: firstDayOfMonth(last), toDay: lastDayOfMonth(next) }),
     budgetsRepo.cellsForMonths(db, personId, [last, current, next]),
     watchedRepo.listForMonth(db, personId, current),
     categoriesRepo.index(db),
   ]);
 
-  const currentRows = rows.filter((r) => sameMonth(monthOfDay(r.day), current));
+  const currentSums = sums.filter((r) => sameMonth(monthOfDay(r.day), current));
   const currentCells = cells.filter((c) => c.year === current.Year && c.month === current.MonthOfYear);
   return {
     Transactions: page.map(toWireTransaction),
-    BudgetTableLastMonth: buildMonthBudgetTable(last, rows, cells),
-    BudgetTableCurrentMonth: buildMonthBudgetTable(current, rows, cells),
-    BudgetTableNextMonth: buildMonthBudgetTable(next, rows, cells),
-    WatchedCategories: buildWatchedCategories(watched, currentRows, currentCells, categories),
+    BudgetTableLastMonth: buildMonthBudgetTable(last, sums, cells),
+    BudgetTableCurrentMonth: buildMonthBudgetTable(current, sums, cells),
+    BudgetTableNextMonth: buildMonthBudgetTable(next, sums, cells),
+    WatchedCategories: buildWatchedCategories(watched, currentSums, currentCells, categories),
   };
 }

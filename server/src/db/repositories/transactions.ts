@@ -305,6 +305,28 @@ export async function amounts(db: Db, personId: number, query: TransactionQuery)
   return rows.map((r) => ({ accountId: r.account_id, day: r.booking_day, categoryId: r.category_id, amount: num(r.amount) }));
 }
 
+/** A sum of matching transactions of one category in one calendar month. */
+export interface MonthlyCategorySum {
+  /** The first day of the month ('YYYY-MM-01'), so that a sum reads like a transaction of that month. */
+  day: string;
+  categoryId: number;
+  /** Cents. */
+  amount: number;
+}
+
+/**
+ * The matching transactions summed by category and month, by the database: tables of months need no
+ * single row, and a busy month has thousands of them.
+ */
+export async function monthlySums(db: Db, personId: number, query: TransactionQuery): Promise<MonthlyCategorySum[]> {
+  const month = sql<string>`substr(t.booking_day, 1, 7)`;
+  const rows = await filtered(db, personId, query)
+    .select([month.as('month'), 't.category_id', (eb) => eb.fn.sum<number>('t.amount').as('total')])
+    .groupBy([month, 't.category_id'])
+    .execute();
+  return rows.map((r) => ({ day: `${r.month}-01`, categoryId: r.category_id, amount: num(r.total) }));
+}
+
 /** The transaction if it is the person's (on any of their accounts); another person's id answers as unknown. */
 export async function findOwned(db: Db, personId: number, id: number): Promise<TransactionRecord | undefined> {
   const row = await db.selectFrom('transactions').selectAll().where('id', '=', id).where('person_id', '=', personId).executeTakeFirst();

@@ -60,7 +60,7 @@ export async function makeDemoPersonWithAtLeast(env: NodeJS.ProcessEnv, email: s
 const denseScript = path.join(path.dirname(fileURLToPath(import.meta.url)), 'scripts', 'dense-person.ts');
 
 /**
- * A demo person with about `wanted` transactions in the demo command's two years, each month as busy as
+ * A demo person with about `wanted` transactions in two years, each month as busy as
  * the others (see scripts/dense-person.ts).
  */
 export async function makeDensePerson(

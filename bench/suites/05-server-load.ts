@@ -1,6 +1,6 @@
 // The paths a sign-in waits for, under load: autocannon keeps 10 connections busy for a few seconds on
-// each path, for a person with about 10,000 and one with about 100,000 transactions, both in the
-// demo command's two years (so their months are busy, see lib/scripts/dense-person.ts). Beside each
+// each path, for a person with about 10,000 and one with about 100,000 transactions, both in two years
+// (so their months are busy, see lib/scripts/dense-person.ts). Beside each
 // path, a bare Fastify route answering the same JSON text shows what any server of this stack
 // could do; the ratio is the path's share of that. On SQLite, and on PostgreSQL with BENCH_DATABASE_URL.
 //

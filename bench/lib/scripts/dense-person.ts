@@ -1,6 +1,6 @@
 /**
  * Makes (or makes anew) a demo person with about `<transactions>` transactions over the demo command's
- * usual two years, on the database of the server's settings:
+ * two years of history, on the database of the server's settings:
  *
  *   node --import tsx dense-person.ts <e-mail> <password> <transactions>
  *
@@ -19,7 +19,7 @@ import { createDemoPerson } from '../../../server/src/demo/demoPerson.js';
 import { demoAccountSpecs, generateHistory } from '../../../server/src/demo/generator.js';
 import { loadSettings } from '../../../server/src/settings.js';
 
-/** Whole months before the current one, as a bank usually hands over. */
+/** Whole months before the current one: two years, a long history for a bank account in the app. */
 const HISTORY_MONTHS = 24;
 
 const [email, password, wantedText] = process.argv.slice(2);

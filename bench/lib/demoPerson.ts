@@ -37,26 +37,6 @@ export async function makeDemoPerson(
   return { email, password, months, transactions };
 }
 
-/** The command's longest history. */
-const MAX_MONTHS = 240;
-
-/**
- * A demo person with at least `wanted` transactions (as few months as that takes, within the command's
- * limit). A short history first gives the generator's monthly rate; the person is then made anew with
- * enough months, and once more if the longer history came out a little thinner.
- */
-export async function makeDemoPersonWithAtLeast(env: NodeJS.ProcessEnv, email: string, wanted: number): Promise<DemoPerson> {
-  const probe = await makeDemoPerson(env, email, 12);
-  if (probe.transactions >= wanted) return probe;
-  let person = probe;
-  for (let attempt = 0; attempt < 4 && person.transactions < wanted && person.months < MAX_MONTHS; attempt++) {
-    const perMonth = person.transactions / (person.months + 1);
-    const months = Math.min(MAX_MONTHS, Math.max(person.months + 1, Math.ceil(wanted / perMonth)));
-    person = await makeDemoPerson(env, email, months, probe.password);
-  }
-  return person;
-}
-
 const denseScript = path.join(path.dirname(fileURLToPath(import.meta.url)), 'scripts', 'dense-person.ts');
 
 /**

@@ -10,6 +10,7 @@
 import { startServer, type RunningServer } from '../../e2e/harness/server';
 import { signIn } from '../lib/apiClient';
 import { makeDensePerson, type DemoPerson } from '../lib/demoPerson';
+import { onServer } from '../lib/onServer';
 import { startPostgresServer } from '../lib/postgresServer';
 import { lastResponseTimes } from '../lib/serverLog';
 import { median, percentile, type Benchmark, type Figure } from '../lib/types';
@@ -84,15 +85,6 @@ function figures(database: string, prefix: string, result: Awaited<ReturnType<ty
     );
   }
   return out;
-}
-
-async function onServer<T>(start: () => Promise<RunningServer>, use: (server: RunningServer) => Promise<T>): Promise<T> {
-  const server = await start();
-  try {
-    return await use(server);
-  } finally {
-    await server.stop();
-  }
 }
 
 const benchmark: Benchmark = {

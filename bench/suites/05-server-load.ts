@@ -18,6 +18,7 @@ import { startServer, type RunningServer } from '../../e2e/harness/server';
 import { serverDir } from '../../e2e/harness/paths';
 import { signIn } from '../lib/apiClient';
 import { makeDensePerson } from '../lib/demoPerson';
+import { onServer } from '../lib/onServer';
 import { startPostgresServer } from '../lib/postgresServer';
 import type { Benchmark, Figure } from '../lib/types';
 
@@ -154,15 +155,6 @@ async function measureDatabase(server: RunningServer, prefix: string): Promise<F
     figures.push({ label: `${label}GetDashboard/GetAccounts`, value: round2(dashboard / accounts), unit: 'ratio' });
   }
   return figures;
-}
-
-async function onServer<T>(start: () => Promise<RunningServer>, use: (server: RunningServer) => Promise<T>): Promise<T> {
-  const server = await start();
-  try {
-    return await use(server);
-  } finally {
-    await server.stop();
-  }
 }
 
 const benchmark: Benchmark = {

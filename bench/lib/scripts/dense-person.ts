@@ -15,7 +15,7 @@ import { migrateToLatest, openDatabase } from '../../../server/src/db/index.js';
 import { refreshStatistics } from '../../../server/src/db/dialect.js';
 import * as persons from '../../../server/src/db/repositories/persons.js';
 import * as transactions from '../../../server/src/db/repositories/transactions.js';
-import { createDemoPerson } from '../../../server/src/demo/demoPerson.js';
+import { createDemoPerson, demoTransactionRow } from '../../../server/src/demo/demoPerson.js';
 import { demoAccountSpecs, generateHistory } from '../../../server/src/demo/generator.js';
 import { loadSettings } from '../../../server/src/settings.js';
 
@@ -46,18 +46,9 @@ try {
   await db.transaction().execute(async (trx) => {
     for (let layer = 1; total < wanted; layer++) {
       const rows = specs.flatMap((spec, i) =>
-        generateHistory(`${seed}#${layer}`, spec, summary.fromDay, summary.toDay).map((t) => ({
-          personId: summary.personId,
-          accountId: summary.accounts[i].id,
-          day: t.day,
-          text: t.text,
-          originalText: t.originalText,
-          amount: t.amount,
-          categoryId: t.categoryId,
-          uncertain: t.uncertain,
-          detectedCategories: t.detectedCategories,
-          bankReference: `${t.bankReference}-L${layer}`,
-        })),
+        generateHistory(`${seed}#${layer}`, spec, summary.fromDay, summary.toDay).map((t) =>
+          demoTransactionRow(summary.personId, summary.accounts[i].id, { ...t, bankReference: `${t.bankReference}-L${layer}` }),
+        ),
       );
       rows.sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
       total += await transactions.insertMany(trx, evenly(rows, wanted - total));

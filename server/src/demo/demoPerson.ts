@@ -11,7 +11,7 @@ import * as transactions from '../db/repositories/transactions.js';
 import * as watched from '../db/repositories/watchedCategories.js';
 import { ACCOUNT_CATEGORY_TYPES } from '../domain/categories.js';
 import { DEFAULT_TIME_ZONE, dayInZone, monthOfDay } from '../domain/calendar.js';
-import { DEMO_BANK, demoWindow, generateDemoHistory, type DemoAccountKind } from './generator.js';
+import { DEMO_BANK, demoWindow, generateDemoHistory, type DemoAccountKind, type GeneratedTransaction } from './generator.js';
 
 export interface DemoPersonOptions {
   email: string;
@@ -44,6 +44,22 @@ const CATEGORY_OF: Record<DemoAccountKind, (typeof ACCOUNT_CATEGORY_TYPES)[numbe
 
 /** Categories the demo person watches this month. */
 const WATCHED = [65, 71];
+
+/** A generated transaction as the row to store for the person's account. */
+export function demoTransactionRow(personId: number, accountId: number, t: GeneratedTransaction): transactions.NewTransaction {
+  return {
+    personId,
+    accountId,
+    day: t.day,
+    text: t.text,
+    originalText: t.originalText,
+    amount: t.amount,
+    categoryId: t.categoryId,
+    uncertain: t.uncertain,
+    detectedCategories: t.detectedCategories,
+    bankReference: t.bankReference,
+  };
+}
 
 export async function createDemoPerson(db: Db, options: DemoPersonOptions): Promise<DemoPersonSummary> {
   const months = options.months ?? 6;
@@ -86,21 +102,7 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
         realmIdentifier: bank.name,
         bankReference: a.spec.reference,
       });
-      await transactions.insertMany(
-        trx,
-        a.transactions.map((t) => ({
-          personId: person!.id,
-          accountId: account.id,
-          day: t.day,
-          text: t.text,
-          originalText: t.originalText,
-          amount: t.amount,
-          categoryId: t.categoryId,
-          uncertain: t.uncertain,
-          detectedCategories: t.detectedCategories,
-          bankReference: t.bankReference,
-        })),
-      );
+      await transactions.insertMany(trx, a.transactions.map((t) => demoTransactionRow(person!.id, account.id, t)));
       made.push({ id: account.id, name: account.name, category: account.account_category, balance: a.balance, transactions: a.transactions.length });
     }
     for (const b of history.budgets) {

@@ -109,6 +109,15 @@ const benchmark: Benchmark = {
       { label: 'first screen over the wire', value: sum((r) => r.wireBytes), unit: 'B', note: `as Chromium got it, headers included; encodings: ${encodings}` },
       { label: 'first screen as brotli', value: brotli.reduce((a, b) => a + b, 0), unit: 'B', note: 'bodies as served for "Accept-Encoding: br"' },
     );
+    const entry = requests.find((r) => assets.scripts[0] !== undefined && new URL(r.url).pathname === assets.scripts[0]);
+    if (entry) {
+      figures.push({
+        label: 'entry script over the wire',
+        value: entry.wireBytes,
+        unit: 'B',
+        note: `${entry.encoding || 'not compressed'}, ${entry.body.length} B inflated`,
+      });
+    }
     return figures;
   },
 };

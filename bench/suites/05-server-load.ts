@@ -31,8 +31,13 @@ function positiveNumber(raw: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
-const SECONDS = positiveNumber(process.env.BENCH_LOAD_SECONDS, 3);
+const SECONDS = positiveNumber(process.env.BENCH_LOAD_SECONDS, 2);
 const WARM_UP_SECONDS = 1;
+/**
+ * Each path is measured in this many rounds, the paths taking turns, and its best round counts: other
+ * work on the machine only ever slows a round down, and taking turns spreads it over all the paths.
+ */
+const ROUNDS = 2;
 const LOAD_ENV = { TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'warn' };
 
 interface Load {
@@ -71,11 +76,18 @@ async function load(url: string, headers: Record<string, string>, seconds: numbe
   };
 }
 
-async function measure(url: string, headers: Record<string, string>, spreadAddresses: boolean): Promise<Load> {
-  await load(url, headers, WARM_UP_SECONDS, spreadAddresses);
-  const measured = await load(url, headers, SECONDS, spreadAddresses);
-  if (measured.failures > 0) throw new Error(`${url}: ${measured.failures} failed requests under load`);
-  return measured;
+/** The best round of each url, the urls taking turns after a warm-up of each. */
+async function measure(urls: string[], headers: Record<string, string>, spreadAddresses: boolean): Promise<Map<string, Load>> {
+  for (const url of urls) await load(url, headers, WARM_UP_SECONDS, spreadAddresses);
+  const best = new Map<string, Load>();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const url of urls) {
+      const measured = await load(url, headers, SECONDS, spreadAddresses);
+      if (measured.failures > 0) throw new Error(`${url}: ${measured.failures} failed requests under load`);
+      if (measured.rate > (best.get(url)?.rate ?? -1)) best.set(url, measured);
+    }
+  }
+  return best;
 }
 
 const bareScript = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'lib', 'scripts', 'bare-server.ts');
@@ -131,13 +143,14 @@ async function measureDatabase(server: RunningServer, prefix: string): Promise<F
       answers[p] = await answer.text();
       if (answer.status !== 200) throw new Error(`${p} answered ${answer.status}: ${answers[p].slice(0, 200)}`);
     }
-    const real = new Map<string, Load>();
-    for (const p of PATHS) real.set(p, await measure(server.baseUrl + p, client.headers, true));
+    const measured = await measure(PATHS.map((p) => server.baseUrl + p), client.headers, true);
+    const real = new Map(PATHS.map((p) => [p, measured.get(server.baseUrl + p)!]));
     const bare = await startBare(answers);
     try {
+      const floors = await measure(PATHS.map((p) => bare.baseUrl + p), { 'content-type': 'application/json' }, false);
       for (const p of PATHS) {
         const own = real.get(p)!;
-        const floor = await measure(bare.baseUrl + p, { 'content-type': 'application/json' }, false);
+        const floor = floors.get(bare.baseUrl + p)!;
         figures.push({
           label: `${label}${nameOf(p)}`,
           value: own.rate,
@@ -159,7 +172,7 @@ async function measureDatabase(server: RunningServer, prefix: string): Promise<F
 
 const benchmark: Benchmark = {
   name: 'server-load',
-  title: `Sign-in paths under load (autocannon, ${CONNECTIONS} connections, ${SECONDS} s each; PG: PostgreSQL)`,
+  title: `Sign-in paths under load (autocannon, ${CONNECTIONS} connections, best of ${ROUNDS} rounds of ${SECONDS} s; PG: PostgreSQL)`,
   async run() {
     const out = await onServer(() => startServer({ name: 'bench-server-load', env: LOAD_ENV }), (s) => measureDatabase(s, ''));
     const databaseUrl = process.env.BENCH_DATABASE_URL;

@@ -11,5 +11,8 @@ import { userRoutes } from './user/routes.js';
 import { contentRoutes } from './content/routes.js';
 import { accountRoutes } from './accounts/routes.js';
 import { dashboardRoutes } from './dashboard/routes.js';
+import { reportRoutes } from './reports/routes.js';
+import { transactionWriteRoutes } from './transactions/writeRoutes.js';
 
 export const moduleRoutes: RouteDef[] = [...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes];
+moduleRoutes.push(...reportRoutes, ...transactionWriteRoutes);

@@ -11,8 +11,15 @@ import { userRoutes } from './user/routes.js';
 import { contentRoutes } from './content/routes.js';
 import { accountRoutes } from './accounts/routes.js';
 import { dashboardRoutes } from './dashboard/routes.js';
+import { categoryRoutes } from './categories/routes.js';
+import { transactionRoutes } from './transactions/routes.js';
 import { reportRoutes } from './reports/routes.js';
 import { transactionWriteRoutes } from './transactions/writeRoutes.js';
 
-export const moduleRoutes: RouteDef[] = [...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes];
-moduleRoutes.push(...reportRoutes, ...transactionWriteRoutes);
+export const moduleRoutes: RouteDef[] = [
+  ...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes,
+  ...categoryRoutes,
+  ...transactionRoutes,
+  ...reportRoutes,
+  ...transactionWriteRoutes,
+];

@@ -4,11 +4,7 @@ import * as writes from '../../db/repositories/transactionWrites.js';
 import { badRequest } from '../../http/errors.js';
 import { defineRoute, type RouteDef } from '../../http/registry.js';
 import { any, bool, dayBound, id, list, money, str } from '../../http/schema.js';
-
-/** Another person's transaction answers exactly like one that does not exist. */
-function unknownTransaction(): Error {
-  return badRequest('Unknown transaction');
-}
+import { unknownTransaction } from './writes.js';
 
 /** A transaction carries a child category; a parent stands for a choice not yet made. */
 async function requireChildCategory(db: Db, categoryId: number): Promise<void> {

@@ -121,6 +121,27 @@ describe('expense report of this month (April 2026 in Madrid)', () => {
   });
 });
 
+describe('the transactions behind a row', () => {
+  // This month's first and last instants in Madrid, as the report transactions screen sends them.
+  const april = { PeriodFrom: '2026-03-31T22:00:00.000Z', PeriodTo: '2026-04-30T21:59:59.000Z' };
+  const listed = async (filter: Record<string, unknown>) => {
+    const res = await asAlicia.post('/api/Transactions/GetTransactionsPage', { page: 0, transactionsPerPage: 100, filter: { ...april, ...filter } });
+    const amounts: number[] = res.body.Transactions.map((t: { Amount: number }) => t.Amount);
+    return { count: amounts.length, sum: Math.round(amounts.reduce((a, b) => a + b * 100, 0)) / 100 };
+  };
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, number]>([
+    ['a merchant, by its label', { Group: 2 }, { MerchantTexts: ['SUPERMERCADO'] }, 3],
+    ['a tag with an ampersand', { Group: 3 }, { Tags: ['Viajes & Ocio'] }, 2],
+    ['a child category', { IsParent: false, CategoryIds: [-64] }, { CategoryIds: [65] }, 6],
+  ])('lists %s as the row sums it', async (_label, report, filter, count) => {
+    const rowsOf = rows((await expenses(report)).body);
+    const wanted = filter.MerchantTexts ?? filter.Tags ?? filter.CategoryIds;
+    const row = rowsOf.find((r) => r[0] === (wanted as unknown[])[0] || r[2] === (wanted as unknown[])[0])!;
+    expect(await listed(filter)).toEqual({ count, sum: row[1] });
+  });
+});
+
 describe('periods in the home zone', () => {
   it.each([
     // 22:30 UTC on 30 April is already 1 May in Madrid: this month is May, with only its rent.

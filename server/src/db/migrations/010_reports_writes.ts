@@ -10,7 +10,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('accounts')
     .column('person_id')
     .unique()
-    .where(sql.ref('account_class'), '=', 'wallet')
+    .where(sql<boolean>`account_class = ${sql.lit('wallet')}`)
     .execute();
 }
 

@@ -123,6 +123,9 @@ export function removeTransaction(db: Db, personId: number, transactionId: numbe
   });
 }
 
+/** The condition of the unique index on wallets, written as the index has it: a conflict target must match it exactly. */
+const ONE_WALLET_INDEX_CONDITION = sql<boolean>`account_class = ${sql.lit(WALLET_CLASS)}`;
+
 /** The person's wallet, made on first use; a unique index keeps two creations at once to one wallet. */
 export async function walletOf(db: Db, personId: number): Promise<number> {
   const find = () =>
@@ -147,7 +150,7 @@ export async function walletOf(db: Db, personId: number): Promise<number> {
       enabled: 1,
       created_at: nowMs(),
     })
-    .onConflict((oc) => oc.column('person_id').where('account_class', '=', WALLET_CLASS).doNothing())
+    .onConflict((oc) => oc.column('person_id').where(ONE_WALLET_INDEX_CONDITION).doNothing())
     .execute();
   return (await find())!.id;
 }

@@ -11,6 +11,7 @@ import * as transactions from '../db/repositories/transactions.js';
 import * as watched from '../db/repositories/watchedCategories.js';
 import { ACCOUNT_CATEGORY_TYPES } from '../domain/categories.js';
 import { DEFAULT_TIME_ZONE, dayInZone, monthOfDay } from '../domain/calendar.js';
+import { addDemoExtras } from './demoExtras.js';
 import { DEMO_BANK, demoWindow, generateDemoHistory, type DemoAccountKind } from './generator.js';
 
 export interface DemoPersonOptions {
@@ -107,6 +108,9 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
       await budgets.setCell(trx, person.id, { categoryId: b.categoryId, month, planned: b.planned, allowOverwrite: true, generationType: 3 });
     }
     for (const categoryId of WATCHED) await watched.add(trx, person.id, month, categoryId);
+    await addDemoExtras(trx, person.id, today);
+    // The split purchase added a row to its account.
+    for (const m of made) m.transactions = await transactions.count(trx, person.id, { accountIds: [m.id] });
 
     return {
       personId: person.id,

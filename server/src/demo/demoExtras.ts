@@ -1,0 +1,81 @@
+/**
+ * What a person adds to their bank history by hand, for the demo person: tags (one with an ampersand and
+ * one with an accent, so that names travel whole through addresses and filters), a few comments and a
+ * split purchase. Chosen from the rows already stored, newest first, so the same history always gets the
+ * same additions.
+ */
+import { addMonths, firstDayOfMonth, monthOfDay } from '../domain/calendar.js';
+import type { Db } from '../db/repositories/db.js';
+import * as tags from '../db/repositories/tags.js';
+import { splitOff } from '../db/repositories/transactionWrites.js';
+
+export const DEMO_TAGS = { trips: 'Viajes & Ocio', birthdays: 'Cumpleaños' } as const;
+
+const RESTAURANTS = 71;
+const BARS = 72;
+const SUPERMARKET = 65;
+const ELECTRICITY = 16;
+const CLOTHES = 66;
+
+async function newest(db: Db, personId: number, categoryId: number, fromDay: string, limit: number) {
+  return db
+    .selectFrom('transactions')
+    .select(['id', 'amount'])
+    .where('person_id', '=', personId)
+    .where('category_id', '=', categoryId)
+    .where('booking_day', '>=', fromDay)
+    .where('is_split_child', '=', 0)
+    .orderBy('booking_day', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+async function comment(db: Db, id: number | undefined, text: string): Promise<void> {
+  if (id !== undefined) await db.updateTable('transactions').set({ comment: text }).where('id', '=', id).execute();
+}
+
+export interface DemoExtrasSummary {
+  tagged: number;
+  commented: number;
+  split: boolean;
+}
+
+export async function addDemoExtras(db: Db, personId: number, today: string): Promise<DemoExtrasSummary> {
+  const since = firstDayOfMonth(addMonths(monthOfDay(today), -3));
+  const restaurants = await newest(db, personId, RESTAURANTS, since, 12);
+  const bars = await newest(db, personId, BARS, since, 6);
+
+  const trips = await tags.ensure(db, personId, DEMO_TAGS.trips);
+  const birthdays = await tags.ensure(db, personId, DEMO_TAGS.birthdays);
+  let tagged = 0;
+  for (const [i, t] of restaurants.entries()) {
+    if (i % 2 === 0) {
+      await tags.attach(db, t.id, trips);
+      tagged++;
+    }
+  }
+  // Two tags on one transaction: a birthday dinner on a trip.
+  for (const t of [restaurants[0], bars[0], bars[3]]) {
+    if (!t) continue;
+    await tags.attach(db, t.id, birthdays);
+    tagged++;
+  }
+
+  const [supermarket] = await newest(db, personId, SUPERMARKET, since, 1);
+  const [electricity] = await newest(db, personId, ELECTRICITY, since, 1);
+  await comment(db, restaurants[0]?.id, 'Cena de cumpleaños de Marta');
+  await comment(db, bars[0]?.id, 'Cañas con los compañeros de trabajo');
+  await comment(db, electricity?.id, 'Sube por la calefacción');
+  await comment(db, supermarket?.id, 'Compra grande del mes');
+  const commented = [restaurants[0], bars[0], electricity, supermarket].filter(Boolean).length;
+
+  // A supermarket receipt that held clothes too: a third of it, in whole euros, goes to "Ropa y calzado".
+  const receipt = (await newest(db, personId, SUPERMARKET, since, 40)).find((t) => Number(t.amount) <= -30_00);
+  let split = false;
+  if (receipt) {
+    const part = -Math.max(1_00, Math.round(Math.abs(Number(receipt.amount)) / 3 / 100) * 100);
+    split = (await splitOff(db, personId, receipt.id, { amount: part, categoryId: CLOTHES })).kind === 'split';
+  }
+  return { tagged, commented, split };
+}

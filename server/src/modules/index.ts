@@ -13,6 +13,7 @@ import { accountRoutes } from './accounts/routes.js';
 import { dashboardRoutes } from './dashboard/routes.js';
 import { categoryRoutes } from './categories/routes.js';
 import { transactionRoutes } from './transactions/routes.js';
+import { planningRoutes } from './planning/routes.js';
 import { reportRoutes } from './reports/routes.js';
 import { transactionWriteRoutes } from './transactions/writeRoutes.js';
 
@@ -20,6 +21,7 @@ export const moduleRoutes: RouteDef[] = [
   ...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes,
   ...categoryRoutes,
   ...transactionRoutes,
+  ...planningRoutes,
   ...reportRoutes,
   ...transactionWriteRoutes,
 ];

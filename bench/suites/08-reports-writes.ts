@@ -1,0 +1,293 @@
+// The report paths and the detail's writes, timed over HTTP on loopback for a demo person with about
+// 100,000 transactions over 48 months (some 25,000 in the year a report covers): each request is sent
+// many times in a row (never two at once) after a warm-up, on a server of its own with a fresh SQLite
+// folder, and again on PostgreSQL when BENCH_DATABASE_URL names one.
+//
+// Reports: the expense report of the last 12 months by category, merchant and tag, one parent's
+// children, the net income of 12 months and the monthly overview of last month. Writes: UpdateTransaction
+// as the detail sends it (a new category, recategorising the merchant's other rows, read or not; the
+// note gives how many rows followed) and DeleteTransaction of bank transactions.
+//
+// Each time runs from sending the request to the answer's last byte; the note gives the server's own
+// time for the same requests, as its request log records them.
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { runServerScript, startServer, type RunningServer } from '../../e2e/harness/server';
+import { signIn, type ApiClient } from '../lib/apiClient';
+import { countTransactions } from '../lib/demoPerson';
+import { startPostgresServer } from '../lib/postgresServer';
+import { responseTimes } from '../lib/serverLog';
+import { median, percentile, type Benchmark, type Figure } from '../lib/types';
+
+const MONTHS = 48;
+const WANTED_TRANSACTIONS = 100_000;
+const EMAIL = 'bench.informes@example.com';
+const WARM_UP_CALLS = 5;
+
+function positiveInt(raw: string | undefined, fallback: number): number {
+  const n = Number.parseInt(raw ?? '', 10);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+// The server allows 1000 requests a minute from one address: 8 kinds of request of 100 calls each, with
+// their warm-ups and the few lookups between them, stay inside it.
+const CALLS = positiveInt(process.env.BENCH_REPORT_CALLS, 100);
+
+/** Two child categories the updates switch between, so that every save changes the category. */
+const CATEGORY_A = 71;
+const CATEGORY_B = 72;
+/** The parent whose children the drill-down lists: "Compras y servicios". */
+const DRILL_PARENT = 64;
+
+interface DemoPerson {
+  email: string;
+  password: string;
+  transactions: number;
+  note: string;
+}
+
+async function makePerson(env: NodeJS.ProcessEnv): Promise<DemoPerson> {
+  const password = randomBytes(12).toString('hex');
+  const base = ['demo:user', '--email', EMAIL, '--password', password, '--months', String(MONTHS)];
+  let result = await runServerScript(env, [...base, '--transactions', String(WANTED_TRANSACTIONS)]);
+  let note = `demo person with ${MONTHS} months of history`;
+  if (result.code === 2 && /transactions/.test(result.stderr)) {
+    // A demo command without --transactions makes the history its generator gives.
+    result = await runServerScript(env, base);
+    note += ' (demo:user has no --transactions: thinner than asked)';
+  }
+  if (result.code !== 0) throw new Error(`demo:user failed (exit ${result.code})\n${result.stdout}\n${result.stderr}`);
+  return { email: EMAIL, password, transactions: countTransactions(result.stdout), note };
+}
+
+interface Timed {
+  label: string;
+  path: string;
+  roundTrip: number[];
+  server: number[];
+  bytes: number;
+  extra?: string;
+}
+
+/** Counts every call per path, so that the timed calls can be found in the server's log afterwards. */
+class CountingClient {
+  private readonly counts = new Map<string, number>();
+  constructor(private readonly client: ApiClient) {}
+
+  async call(path: string, body: unknown = {}) {
+    this.counts.set(path.toLowerCase(), (this.counts.get(path.toLowerCase()) ?? 0) + 1);
+    return this.client.call(path, body);
+  }
+
+  /** Calls made to the path so far. */
+  made(path: string): number {
+    return this.counts.get(path.toLowerCase()) ?? 0;
+  }
+}
+
+interface Span {
+  label: string;
+  path: string;
+  first: number;
+  count: number;
+}
+
+async function timeCalls(
+  client: CountingClient,
+  spans: Span[],
+  label: string,
+  path: string,
+  body: (i: number) => unknown,
+  warmUp = WARM_UP_CALLS,
+): Promise<Timed> {
+  for (let i = 0; i < warmUp; i++) await client.call(path, body(i));
+  const first = client.made(path);
+  const roundTrip: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < CALLS; i++) {
+    const answer = await client.call(path, body(warmUp + i));
+    roundTrip.push(answer.ms);
+    bytes = answer.bytes;
+  }
+  spans.push({ label, path, first, count: CALLS });
+  return { label, path, roundTrip, server: [], bytes };
+}
+
+/** Posts through the session the benchmark holds and reads the answer (not timed). */
+async function post<T>(baseUrl: string, cookie: string, path: string, body: unknown): Promise<T> {
+  const answer = await fetch(baseUrl + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie, 'X-XSRF-Header': 'true' },
+    body: JSON.stringify(body),
+  });
+  if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}: ${(await answer.text()).slice(0, 200)}`);
+  return (await answer.json()) as T;
+}
+
+async function sessionCookie(baseUrl: string, email: string, password: string): Promise<string> {
+  const response = await fetch(baseUrl + '/User/ContinueSession', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  await response.text();
+  return response.headers
+    .getSetCookie()
+    .map((line) => line.split(';')[0]!.trim())
+    .join('; ');
+}
+
+interface WireTransaction {
+  Id: number;
+  Date: string;
+  Text: string;
+  Amount: number;
+  CategoryId: number;
+  Tags: string[];
+  Comment: string;
+}
+
+const PAGE = '/api/Transactions/GetTransactionsPage';
+
+/** A recent transaction whose merchant has at most 100 other rows, so that a save moves at most 100. */
+async function detailTransaction(baseUrl: string, cookie: string): Promise<{ row: WireTransaction; merchantRows: number }> {
+  const recent = (await post<{ Transactions: WireTransaction[] }>(baseUrl, cookie, PAGE, { page: 0, transactionsPerPage: 100 })).Transactions;
+  let best: { row: WireTransaction; merchantRows: number } | undefined;
+  const tried = new Set<string>();
+  for (const row of recent) {
+    if (tried.has(row.Text.toLowerCase()) || row.Amount >= 0) continue;
+    tried.add(row.Text.toLowerCase());
+    const same = (await post<{ Transactions: unknown[] }>(baseUrl, cookie, PAGE, { page: 0, transactionsPerPage: 100, filter: { MerchantTexts: [row.Text] } })).Transactions;
+    if (!best || same.length > best.merchantRows) best = { row, merchantRows: same.length };
+    if (same.length >= 20 && same.length < 100) return best;
+    if (tried.size >= 12) break;
+  }
+  if (!best) throw new Error('no spending among the newest transactions');
+  return best;
+}
+
+async function timePaths(server: RunningServer): Promise<{ person: DemoPerson; times: Timed[] }> {
+  const person = await makePerson(server.env);
+  const client = new CountingClient(await signIn(server.baseUrl, person.email, person.password));
+  const cookie = await sessionCookie(server.baseUrl, person.email, person.password);
+  const spans: Span[] = [];
+  const times: Timed[] = [];
+
+  const trends = '/api/Planning/GetTrendsReport';
+  const expense = (extra: Record<string, unknown>) => () => ({
+    filter: { Type: 'expenses', Group: 1, View: 1, Display: 7, IsParent: true, IsFirstLevel: true, Period: 12, CategoryIds: null, Merchants: null, Tags: [], ...extra },
+  });
+  times.push(await timeCalls(client, spans, 'Trends by category', trends, expense({})));
+  times.push(await timeCalls(client, spans, 'Trends by merchant', trends, expense({ Group: 2 })));
+  times.push(await timeCalls(client, spans, 'Trends by tag', trends, expense({ Group: 3 })));
+  times.push(await timeCalls(client, spans, 'Trends drill-down', trends, expense({ IsParent: false, CategoryIds: [-DRILL_PARENT] })));
+  times.push(
+    await timeCalls(client, spans, 'Trends net income', trends, () => ({ filter: { Type: 3, Period: 12, Options: { IncludeSavingsInNetIncome: true } } })),
+  );
+  const now = new Date();
+  const lastMonth = now.getMonth() === 0 ? { Year: now.getFullYear() - 1, MonthOfYear: 12 } : { Year: now.getFullYear(), MonthOfYear: now.getMonth() };
+  times.push(
+    await timeCalls(client, spans, 'MonthlyOrAnnualReport', '/api/Planning/GetMonthlyOrAnnualReport', () => ({ isMonthly: true, monthOrYear: lastMonth })),
+  );
+
+  // The detail's save: the picked date as wall-clock midnight written as UTC, every other value as shown.
+  const { row, merchantRows } = await detailTransaction(server.baseUrl, cookie);
+  const day = new Date(Number(/\d+/.exec(row.Date)![0]));
+  const update = '/api/Transactions/UpdateTransaction';
+  const saves = await timeCalls(client, spans, 'UpdateTransaction (detail)', update, (i) => ({
+    transactionId: row.Id,
+    date: day.toISOString(),
+    text: row.Text,
+    amount: row.Amount,
+    categoryId: i % 2 === 0 ? CATEGORY_A : CATEGORY_B,
+    tags: row.Tags,
+    comment: row.Comment,
+    dateOnly: false,
+    categoryOnly: false,
+    recategorize: true,
+    recategorizeUnreadOnly: false,
+  }));
+  // The same save once more, untimed, to count the rows that follow each one.
+  const moved = await post<unknown[]>(server.baseUrl, cookie, update, {
+    transactionId: row.Id, date: null, text: null, amount: null, categoryId: (WARM_UP_CALLS + CALLS) % 2 === 0 ? CATEGORY_A : CATEGORY_B,
+    tags: null, comment: null, dateOnly: false, categoryOnly: false, recategorize: true, recategorizeUnreadOnly: false,
+  });
+  saves.extra = `${Array.isArray(moved) ? moved.length : 0} rows followed each save (the merchant has ${merchantRows} rows in its newest 100)`;
+  times.push(saves);
+
+  // Deletes of bank transactions from the middle of the history, each one id of its own.
+  const middle = Math.max(0, Math.floor(person.transactions / 200) - 1);
+  const ids: number[] = [];
+  for (const page of [middle, middle + 1]) {
+    const rows = (await post<{ Transactions: WireTransaction[] }>(server.baseUrl, cookie, PAGE, { page, transactionsPerPage: 100 })).Transactions;
+    ids.push(...rows.map((t) => t.Id));
+  }
+  if (ids.length < WARM_UP_CALLS + CALLS) throw new Error(`only ${ids.length} transactions to delete`);
+  times.push(await timeCalls(client, spans, 'DeleteTransaction', '/api/Transactions/DeleteTransaction', (i) => ({ transactionId: ids[i] })));
+
+  // Calls went one kind after another, so each kind's calls are a run of its path's entries in the log.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const log = await readFile(server.logFile, 'utf8');
+  const byPath = new Map<string, number[]>();
+  for (const span of spans) {
+    const key = span.path.toLowerCase();
+    if (!byPath.has(key)) byPath.set(key, responseTimes(log, span.path));
+    const all = byPath.get(key)!;
+    const timed = times.find((t) => t.label === span.label)!;
+    // Untimed lookups go to the transaction pages, or come after the timed calls of their path.
+    timed.server = all.length >= span.first + span.count ? all.slice(span.first, span.first + span.count) : [];
+  }
+  return { person, times };
+}
+
+const round = (n: number) => Math.round(n * 10) / 10;
+
+function figures(database: string, prefix: string, result: Awaited<ReturnType<typeof timePaths>>): Figure[] {
+  const out: Figure[] = [
+    { label: `${prefix}transactions`, value: result.person.transactions, unit: 'count', note: `${database}, ${result.person.note}` },
+  ];
+  for (const entry of result.times) {
+    const own = (f: (values: number[]) => number) => (entry.server.length > 0 ? `; server's own ${round(f(entry.server))} ms` : '');
+    out.push(
+      {
+        label: `${prefix}${entry.label} p50`,
+        value: round(median(entry.roundTrip)),
+        unit: 'ms',
+        note: `median of ${CALLS} calls${own(median)}; answer ${(entry.bytes / 1024).toFixed(1)} KiB${entry.extra ? `; ${entry.extra}` : ''}`,
+      },
+      {
+        label: `${prefix}${entry.label} p99`,
+        value: round(percentile(entry.roundTrip, 99)),
+        unit: 'ms',
+        note: `max ${round(Math.max(...entry.roundTrip))}${own((v) => percentile(v, 99))}`,
+      },
+    );
+  }
+  return out;
+}
+
+async function onServer<T>(start: () => Promise<RunningServer>, use: (server: RunningServer) => Promise<T>): Promise<T> {
+  const server = await start();
+  try {
+    return await use(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+const benchmark: Benchmark = {
+  name: 'reports-writes',
+  title: `Report paths and the detail's writes, ~${WANTED_TRANSACTIONS.toLocaleString('en')} transactions over ${MONTHS} months, sequential calls (PG: PostgreSQL)`,
+  async run() {
+    const sqlite = await onServer(() => startServer({ name: 'bench-reports-writes' }), timePaths);
+    const out = figures('SQLite', '', sqlite);
+    const databaseUrl = process.env.BENCH_DATABASE_URL;
+    if (databaseUrl) {
+      const postgres = await onServer(() => startPostgresServer(databaseUrl, 'bench-reports-writes-pg'), timePaths);
+      out.push(...figures('PostgreSQL', 'PG ', postgres));
+    }
+    return out;
+  },
+};
+
+export default benchmark;

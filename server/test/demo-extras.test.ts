@@ -25,12 +25,12 @@ describe('the demo person\'s own additions', () => {
     expect([...perTransaction.values()]).toContain(2);
   });
 
-  it('comments a few transactions and splits one purchase, keeping its money whole', async () => {
+  it('comments a few transactions and splits one bill, keeping its money whole', async () => {
     const commented = await t.db.selectFrom('transactions').select('comment').where('person_id', '=', personId).where('comment', 'is not', null).execute();
     expect(commented.map((c) => c.comment)).toContain('Cena de cumpleaños de Marta');
     const split = await t.db.selectFrom('transactions').selectAll().where('person_id', '=', personId).where('parent_identifier', 'is not', null).orderBy('id').execute();
     expect(split.map((r) => r.is_split_child)).toEqual([0, 1]);
     expect(Number(split[0]!.amount) + Number(split[1]!.amount)).toBe(Number(split[0]!.original_amount));
-    expect(split[1]!.category_id).toBe(66);
+    expect([split[0]!.category_id, split[1]!.category_id, Number(split[1]!.amount)]).toEqual([19, 26, -15_00]);
   });
 });

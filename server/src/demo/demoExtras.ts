@@ -1,7 +1,7 @@
 /**
  * What a person adds to their bank history by hand, for the demo person: tags (one with an ampersand and
  * one with an accent, so that names travel whole through addresses and filters), a few comments and a
- * split purchase. Chosen from the rows already stored, newest first, so the same history always gets the
+ * split bill. Chosen from the rows already stored, newest first, so the same history always gets the
  * same additions.
  */
 import { addMonths, firstDayOfMonth, monthOfDay } from '../domain/calendar.js';
@@ -15,7 +15,11 @@ const RESTAURANTS = 71;
 const BARS = 72;
 const SUPERMARKET = 65;
 const ELECTRICITY = 16;
-const CLOTHES = 66;
+const TELECOM = 19;
+const TELEVISION = 26;
+
+/** Rows the additions add to the bank history: the split bill's part. */
+export const DEMO_EXTRA_ROWS = 1;
 
 async function newest(db: Db, personId: number, categoryId: number, fromDay: string, limit: number) {
   return db
@@ -70,12 +74,10 @@ export async function addDemoExtras(db: Db, personId: number, today: string): Pr
   await comment(db, supermarket?.id, 'Compra grande del mes');
   const commented = [restaurants[0], bars[0], electricity, supermarket].filter(Boolean).length;
 
-  // A supermarket receipt that held clothes too: a third of it, in whole euros, goes to "Ropa y calzado".
-  const receipt = (await newest(db, personId, SUPERMARKET, since, 40)).find((t) => Number(t.amount) <= -30_00);
+  // The telephone bill pays for the television package too: 15 euros of it go to "Televisión y plataformas".
+  // A bill, not a card purchase, so that a history thickened to a count of rows splits the very same row.
+  const [bill] = await newest(db, personId, TELECOM, since, 1);
   let split = false;
-  if (receipt) {
-    const part = -Math.max(1_00, Math.round(Math.abs(Number(receipt.amount)) / 3 / 100) * 100);
-    split = (await splitOff(db, personId, receipt.id, { amount: part, categoryId: CLOTHES })).kind === 'split';
-  }
+  if (bill) split = (await splitOff(db, personId, bill.id, { amount: -15_00, categoryId: TELEVISION })).kind === 'split';
   return { tagged, commented, split };
 }

@@ -99,7 +99,7 @@ async function categoryFilter(
     if (ids && !ids.has(id)) return false;
     const type = categories.get(id)?.type;
     if (byTypes && (!type || !byTypes.has(type))) return false;
-    if (watched && watched.has(id) !== watchedToo) return false;
+    if (watched && !(watched.has(id) ? watchedToo : othersToo)) return false;
     return true;
   };
 }

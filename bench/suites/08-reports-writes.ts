@@ -12,12 +12,12 @@
 // time for the same requests, as its request log records them.
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { runServerScript, startServer, type RunningServer } from '../../e2e/harness/server';
+import { runServerScript, type RunningServer } from '../../e2e/harness/server';
 import { signIn, type ApiClient } from '../lib/apiClient';
 import { countTransactions } from '../lib/demoPerson';
-import { startPostgresServer } from '../lib/postgresServer';
+import { callFigures, onEachDatabase, type DatabaseRun, type TimedCalls } from '../lib/pathFigures';
 import { responseTimes } from '../lib/serverLog';
-import { median, percentile, type Benchmark, type Figure } from '../lib/types';
+import type { Benchmark, Figure } from '../lib/types';
 
 const MONTHS = 48;
 const WANTED_TRANSACTIONS = 100_000;
@@ -60,13 +60,8 @@ async function makePerson(env: NodeJS.ProcessEnv): Promise<DemoPerson> {
   return { email: EMAIL, password, transactions: countTransactions(result.stdout), note };
 }
 
-interface Timed {
-  label: string;
+interface Timed extends TimedCalls {
   path: string;
-  roundTrip: number[];
-  server: number[];
-  bytes: number;
-  extra?: string;
 }
 
 /** Counts every call per path, so that the timed calls can be found in the server's log afterwards. */
@@ -240,53 +235,19 @@ async function timePaths(server: RunningServer): Promise<{ person: DemoPerson; t
   return { person, times };
 }
 
-const round = (n: number) => Math.round(n * 10) / 10;
-
-function figures(database: string, prefix: string, result: Awaited<ReturnType<typeof timePaths>>): Figure[] {
-  const out: Figure[] = [
-    { label: `${prefix}transactions`, value: result.person.transactions, unit: 'count', note: `${database}, ${result.person.note}` },
+function figures(run: DatabaseRun<Awaited<ReturnType<typeof timePaths>>>): Figure[] {
+  const { person, times } = run.result;
+  return [
+    { label: `${run.prefix}transactions`, value: person.transactions, unit: 'count', note: `${run.database}, ${person.note}` },
+    ...callFigures(run.prefix, times),
   ];
-  for (const entry of result.times) {
-    const own = (f: (values: number[]) => number) => (entry.server.length > 0 ? `; server's own ${round(f(entry.server))} ms` : '');
-    out.push(
-      {
-        label: `${prefix}${entry.label} p50`,
-        value: round(median(entry.roundTrip)),
-        unit: 'ms',
-        note: `median of ${CALLS} calls${own(median)}; answer ${(entry.bytes / 1024).toFixed(1)} KiB${entry.extra ? `; ${entry.extra}` : ''}`,
-      },
-      {
-        label: `${prefix}${entry.label} p99`,
-        value: round(percentile(entry.roundTrip, 99)),
-        unit: 'ms',
-        note: `max ${round(Math.max(...entry.roundTrip))}${own((v) => percentile(v, 99))}`,
-      },
-    );
-  }
-  return out;
-}
-
-async function onServer<T>(start: () => Promise<RunningServer>, use: (server: RunningServer) => Promise<T>): Promise<T> {
-  const server = await start();
-  try {
-    return await use(server);
-  } finally {
-    await server.stop();
-  }
 }
 
 const benchmark: Benchmark = {
   name: 'reports-writes',
   title: `Report paths and the detail's writes, ~${WANTED_TRANSACTIONS.toLocaleString('en')} transactions over ${MONTHS} months, sequential calls (PG: PostgreSQL)`,
   async run() {
-    const sqlite = await onServer(() => startServer({ name: 'bench-reports-writes' }), timePaths);
-    const out = figures('SQLite', '', sqlite);
-    const databaseUrl = process.env.BENCH_DATABASE_URL;
-    if (databaseUrl) {
-      const postgres = await onServer(() => startPostgresServer(databaseUrl, 'bench-reports-writes-pg'), timePaths);
-      out.push(...figures('PostgreSQL', 'PG ', postgres));
-    }
-    return out;
+    return (await onEachDatabase('bench-reports-writes', timePaths)).flatMap(figures);
   },
 };
 

@@ -24,7 +24,7 @@ export const DEMO_EXTRA_ROWS = 1;
 async function newest(db: Db, personId: number, categoryId: number, fromDay: string, limit: number) {
   return db
     .selectFrom('transactions')
-    .select(['id', 'amount'])
+    .select(['id', 'amount', 'booking_day'])
     .where('person_id', '=', personId)
     .where('category_id', '=', categoryId)
     .where('booking_day', '>=', fromDay)
@@ -45,10 +45,18 @@ export interface DemoExtrasSummary {
   split: boolean;
 }
 
+/** The first row of each of the newest days with a row of the category: one per outing, however thick the history. */
+async function firstOfNewestDays(db: Db, personId: number, categoryId: number, fromDay: string, days: number) {
+  const rows = await newest(db, personId, categoryId, fromDay, 2000);
+  const byDay = new Map<string, { id: number; amount: number }>();
+  for (const r of rows) if (!byDay.has(r.booking_day)) byDay.set(r.booking_day, r);
+  return [...byDay.values()].slice(0, days);
+}
+
 export async function addDemoExtras(db: Db, personId: number, today: string): Promise<DemoExtrasSummary> {
   const since = firstDayOfMonth(addMonths(monthOfDay(today), -3));
-  const restaurants = await newest(db, personId, RESTAURANTS, since, 12);
-  const bars = await newest(db, personId, BARS, since, 6);
+  const restaurants = await firstOfNewestDays(db, personId, RESTAURANTS, since, 16);
+  const bars = await firstOfNewestDays(db, personId, BARS, since, 6);
 
   const trips = await tags.ensure(db, personId, DEMO_TAGS.trips);
   const birthdays = await tags.ensure(db, personId, DEMO_TAGS.birthdays);

@@ -8,10 +8,11 @@ import type { Db } from '../db/repositories/db.js';
 import * as budgetsRepo from '../db/repositories/budgets.js';
 import * as categoriesRepo from '../db/repositories/categories.js';
 import * as reportsRepo from '../db/repositories/reports.js';
-import type { MonthTypeSum, Sum } from '../db/repositories/reports.js';
+import type { CategoryMonthSum, Sum } from '../db/repositories/reports.js';
+import type { CategoryTypeName } from '../db/tables/domain.js';
 import { monthsFrom, type BudgetCell } from './budgetTable.js';
 import { addMonths, DEFAULT_TIME_ZONE, dayInZone, firstDayOfMonth, lastDayOfMonth, monthKey, monthOfDay, type Day, type MonthObject } from './calendar.js';
-import type { CategoryIndex } from './categories.js';
+import { indexCategories, type CategoryIndex } from './categories.js';
 import type { Clock } from './dashboard.js';
 import { toDecimal } from './money.js';
 
@@ -127,13 +128,53 @@ export function amountReport(entries: ReadonlyArray<ReportEntry>, last: Readonly
   return { Series: { Rows: rows.map(amountRow) }, Total: toDecimal(rows.reduce((sum, e) => sum + e.cents, 0)) };
 }
 
+/** Expense sums per parent category (a transaction carrying a parent's own id counts under it). */
+export function expensesByParent(sums: ReadonlyArray<CategoryMonthSum>, categories: CategoryIndex): Sum<number>[] {
+  return foldSums(sums, (s) => {
+    const c = categories.get(s.categoryId);
+    return c?.type === 'Expenses' ? (c.parentId ?? c.id) : undefined;
+  });
+}
+
+/** Expense sums per category under one parent, the parent's own id among them when rows carry it. */
+export function expensesOfParent(sums: ReadonlyArray<CategoryMonthSum>, categories: CategoryIndex, parentId: number): Sum<number>[] {
+  return foldSums(sums, (s) => {
+    const c = categories.get(s.categoryId);
+    return c?.type === 'Expenses' && (c.parentId ?? c.id) === parentId ? c.id : undefined;
+  });
+}
+
+function foldSums<K>(sums: ReadonlyArray<CategoryMonthSum>, keyOf: (s: CategoryMonthSum) => K | undefined): Sum<K>[] {
+  const totals = new Map<K, number>();
+  for (const s of sums) {
+    const key = keyOf(s);
+    if (key !== undefined) totals.set(key, (totals.get(key) ?? 0) + s.total);
+  }
+  return [...totals].map(([key, total]) => ({ key, total }));
+}
+
+/** Sums per calendar month ('YYYY-MM') and category type. */
+export interface MonthTypeSum {
+  month: string;
+  type: CategoryTypeName;
+  /** Signed cents. */
+  total: number;
+}
+
+export function byMonthAndType(sums: ReadonlyArray<CategoryMonthSum>, categories: CategoryIndex): MonthTypeSum[] {
+  return sums.flatMap((s) => {
+    const type = categories.get(s.categoryId)?.type;
+    return type ? [{ month: s.month, type, total: s.total }] : [];
+  });
+}
+
 /** The category rows of sums keyed by category id (a parent's rows, or a parent's children's). */
 export function categoryEntries(sums: ReadonlyArray<Sum<number>>, names: ReadonlyMap<number, string>, detailsType: 'ParentCategory' | 'Category'): ReportEntry[] {
   return sums.map((s) => ({ label: names.get(s.key) ?? '', cents: s.total, detailsType, details: s.key }));
 }
 
 /** The merchant keys listed by name (largest spending first) and the sum of all the others. */
-export function splitMerchants(sums: ReadonlyArray<Sum<string>>, limit = MERCHANT_ROWS): { listed: Sum<string>[]; othersTotal: number } {
+export function splitMerchants<S extends Sum<string>>(sums: ReadonlyArray<S>, limit = MERCHANT_ROWS): { listed: S[]; othersTotal: number } {
   const spending = sums.filter((s) => s.total !== 0).sort((a, b) => a.total - b.total || a.key.localeCompare(b.key));
   const others = spending.slice(limit);
   return { listed: spending.slice(0, limit), othersTotal: others.reduce((sum, s) => sum + s.total, 0) };
@@ -249,32 +290,46 @@ function todayOf(clock: Clock): Day {
   return dayInZone(clock.now ?? new Date(), clock.timeZone ?? DEFAULT_TIME_ZONE);
 }
 
-async function categoryNames(db: Db): Promise<Map<number, string>> {
-  return new Map((await categoriesRepo.listAll(db)).map((c) => [c.id, c.name]));
+/** What every report reads besides its sums: the category tree and the accounts whose money counts. */
+interface ReportContext {
+  categories: CategoryIndex;
+  names: Map<number, string>;
+  expenseIds: number[];
+  accountIds: number[];
 }
 
-async function expensesByParentReport(db: Db, personId: number, period: Period): Promise<TrendsReport> {
-  const [sums, names] = await Promise.all([reportsRepo.expensesByParent(db, personId, period), categoryNames(db)]);
-  return amountReport(categoryEntries(sums, names, 'ParentCategory'));
+async function contextOf(db: Db, personId: number): Promise<ReportContext> {
+  const [rows, counted] = await Promise.all([categoriesRepo.listAll(db), reportsRepo.countedAccountIds(db, personId)]);
+  return {
+    categories: indexCategories(rows),
+    names: new Map(rows.map((c) => [c.id, c.name])),
+    expenseIds: rows.filter((c) => c.type === 'Expenses').map((c) => c.id),
+    accountIds: [...counted],
+  };
+}
+
+function sumsOf(db: Db, period: Period, ctx: ReportContext): Promise<CategoryMonthSum[]> {
+  return reportsRepo.sumsByCategoryAndMonth(db, period, ctx.accountIds);
 }
 
 export async function loadTrendsReport(db: Db, personId: number, request: TrendsRequest, clock: Clock = {}): Promise<TrendsReport> {
   const period = periodOf(request.period, todayOf(clock));
+  const ctx = await contextOf(db, personId);
   if (request.kind === 'netIncome') {
-    return netIncomeReport(period.months, await reportsRepo.sumsByMonthAndType(db, personId, period), request.includeSavings);
+    return netIncomeReport(period.months, byMonthAndType(await sumsOf(db, period, ctx), ctx.categories), request.includeSavings);
   }
   if (request.parentId !== undefined) {
-    const [sums, names] = await Promise.all([reportsRepo.expensesOfParent(db, personId, period, request.parentId), categoryNames(db)]);
-    return amountReport(categoryEntries(sums, names, 'Category'));
+    const sums = expensesOfParent(await sumsOf(db, period, ctx), ctx.categories, request.parentId);
+    return amountReport(categoryEntries(sums, ctx.names, 'Category'));
   }
   switch (request.grouping) {
     case 'categories':
-      return expensesByParentReport(db, personId, period);
+      return amountReport(categoryEntries(expensesByParent(await sumsOf(db, period, ctx), ctx.categories), ctx.names, 'ParentCategory'));
     case 'tags':
-      return amountReport(tagEntries(await reportsRepo.expensesByTag(db, personId, period)));
+      return amountReport(tagEntries(await reportsRepo.sumsByTag(db, personId, period, ctx.accountIds, ctx.expenseIds)));
     case 'merchants': {
-      const { listed, othersTotal } = splitMerchants(await reportsRepo.expensesByMerchant(db, personId, period));
-      const texts = await reportsRepo.latestMerchantTexts(db, personId, period, listed.map((s) => s.key));
+      const { listed, othersTotal } = splitMerchants(await reportsRepo.sumsByMerchant(db, period, ctx.accountIds, ctx.expenseIds));
+      const texts = await reportsRepo.latestMerchantTexts(db, personId, listed);
       return merchantReport(listed, othersTotal, texts);
     }
   }
@@ -282,11 +337,8 @@ export async function loadTrendsReport(db: Db, personId: number, request: Trends
 
 export async function loadMonthlyReport(db: Db, personId: number, month: MonthObject, isMonthly: boolean): Promise<MonthlyReport> {
   const period = monthOrYearPeriod(month, isMonthly);
-  const [sums, cells, categories, byParent] = await Promise.all([
-    reportsRepo.sumsByMonthAndType(db, personId, period),
-    budgetsRepo.cellsForMonths(db, personId, period.months),
-    categoriesRepo.index(db),
-    expensesByParentReport(db, personId, period),
-  ]);
-  return monthlyReport(period.months[0]!, sums, plannedExpenses(cells, categories), byParent);
+  const ctx = await contextOf(db, personId);
+  const [sums, cells] = await Promise.all([sumsOf(db, period, ctx), budgetsRepo.cellsForMonths(db, personId, period.months)]);
+  const byParent = amountReport(categoryEntries(expensesByParent(sums, ctx.categories), ctx.names, 'ParentCategory'));
+  return monthlyReport(period.months[0]!, byMonthAndType(sums, ctx.categories), plannedExpenses(cells, ctx.categories), byParent);
 }

@@ -1,8 +1,13 @@
 import { sql, type Kysely } from 'kysely';
 
 /**
- * One wallet per person: hand-made transactions go into it, made on first use, and two creations at once
- * must not each make one.
+ * - One wallet per person: hand-made transactions go into it, made on first use, and two creations at
+ *   once must not each make one.
+ * - The reports sum a year of a person's rows (25,000 of them in a thick history) by category, month and
+ *   merchant, account by account: an index holding every column those sums read lets them skip the
+ *   table's rows.
+ * - A merchant row is labelled with the text of its key's latest row: an index by key and day finds it
+ *   without reading the key's other rows.
  */
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -12,8 +17,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .unique()
     .where(sql<boolean>`account_class = ${sql.lit('wallet')}`)
     .execute();
+  await db.schema
+    .createIndex('transactions_report')
+    .on('transactions')
+    .columns(['account_id', 'booking_day', 'category_id', 'amount', 'merchant_key'])
+    .execute();
+  await db.schema.createIndex('transactions_merchant_day').on('transactions').columns(['person_id', 'merchant_key', 'booking_day']).execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('transactions_merchant_day').execute();
+  await db.schema.dropIndex('transactions_report').execute();
   await db.schema.dropIndex('accounts_one_wallet').execute();
 }

@@ -3,7 +3,6 @@
  * income and spending. The shaping into report rows is `domain/reports.ts`.
  */
 import { sql, type SqlBool } from 'kysely';
-import type { CategoryTypeName } from '../tables/domain.js';
 import { CASHBACK_CLASS, OUTSIDE_PANEL_CATEGORIES, WALLET_CLASS } from '../../domain/accounts.js';
 import { num, type Db } from './db.js';
 
@@ -35,17 +34,17 @@ export async function countedAccountIds(db: Db, personId: number): Promise<Set<n
   return new Set(rows.map((r) => r.id));
 }
 
-/** The counted transactions of the person within the days, with their category as `c`. */
-function counted(db: Db, personId: number, range: DayRange) {
+/**
+ * The transactions within the days on the given accounts: the person's counted ones (`countedAccountIds`),
+ * which are theirs alone, so no other person's row can match. Sums read only columns of
+ * `transactions_report`, so that a year of rows is summed off that index.
+ */
+function within(db: Db, range: DayRange, accountIds: ReadonlyArray<number>) {
   return db
     .selectFrom('transactions as t')
-    .innerJoin('accounts as a', 'a.id', 't.account_id')
-    .innerJoin('categories as c', 'c.id', 't.category_id')
-    .where('t.person_id', '=', personId)
-    .where('a.enabled', '=', 1)
-    .where(COUNTED_ACCOUNT)
     .where('t.booking_day', '>=', range.fromDay)
-    .where('t.booking_day', '<=', range.toDay);
+    .where('t.booking_day', '<=', range.toDay)
+    .where('t.account_id', 'in', [...accountIds]);
 }
 
 /** A sum of cents and what it is the sum of. */
@@ -55,82 +54,107 @@ export interface Sum<K> {
   total: number;
 }
 
-/** A transaction may carry a parent's own id; it then counts under that parent. */
-const PARENT_OF = sql<number>`coalesce(c.parent_id, c.id)`;
-
-/** Expense sums per parent category. */
-export async function expensesByParent(db: Db, personId: number, range: DayRange): Promise<Sum<number>[]> {
-  const rows = await counted(db, personId, range)
-    .where('c.type', '=', 'Expenses')
-    .select([PARENT_OF.as('parent_id'), (eb) => eb.fn.sum<number>('t.amount').as('total')])
-    .groupBy(PARENT_OF)
-    .execute();
-  return rows.map((r) => ({ key: num(r.parent_id), total: num(r.total) }));
-}
-
-/** Expense sums per category under one parent (the parent's own id among them when rows carry it). */
-export async function expensesOfParent(db: Db, personId: number, range: DayRange, parentId: number): Promise<Sum<number>[]> {
-  const rows = await counted(db, personId, range)
-    .where('c.type', '=', 'Expenses')
-    .where(PARENT_OF, '=', parentId)
-    .select(['t.category_id', (eb) => eb.fn.sum<number>('t.amount').as('total')])
-    .groupBy('t.category_id')
-    .execute();
-  return rows.map((r) => ({ key: r.category_id, total: num(r.total) }));
-}
-
-/** Expense sums per merchant key. */
-export async function expensesByMerchant(db: Db, personId: number, range: DayRange): Promise<Sum<string>[]> {
-  const rows = await counted(db, personId, range)
-    .where('c.type', '=', 'Expenses')
-    .select(['t.merchant_key', (eb) => eb.fn.sum<number>('t.amount').as('total')])
-    .groupBy('t.merchant_key')
-    .execute();
-  return rows.map((r) => ({ key: r.merchant_key, total: num(r.total) }));
-}
-
-/** The text of the latest counted transaction (booking day, then id) of each merchant key within the days. */
-export async function latestMerchantTexts(db: Db, personId: number, range: DayRange, keys: ReadonlyArray<string>): Promise<Map<string, string>> {
-  if (keys.length === 0) return new Map();
-  const ranked = counted(db, personId, range)
-    .where('c.type', '=', 'Expenses')
-    .where('t.merchant_key', 'in', [...keys])
-    .select([
-      't.merchant_key',
-      't.text',
-      sql<number>`row_number() over (partition by t.merchant_key order by t.booking_day desc, t.id desc)`.as('rank'),
-    ]);
-  const rows = await db.selectFrom(ranked.as('r')).select(['r.merchant_key', 'r.text']).where('r.rank', '=', 1).execute();
-  return new Map(rows.map((r) => [r.merchant_key, r.text]));
-}
-
-/** Expense sums per tag; a transaction counts in each of its tags. */
-export async function expensesByTag(db: Db, personId: number, range: DayRange): Promise<Sum<string>[]> {
-  const rows = await counted(db, personId, range)
-    .innerJoin('transaction_tags as tt', 'tt.transaction_id', 't.id')
-    .innerJoin('tags as g', 'g.id', 'tt.tag_id')
-    .where('c.type', '=', 'Expenses')
-    .select(['g.name', (eb) => eb.fn.sum<number>('t.amount').as('total')])
-    .groupBy(['g.id', 'g.name'])
-    .execute();
-  return rows.map((r) => ({ key: r.name, total: num(r.total) }));
-}
-
-/** Sums per calendar month ('YYYY-MM') and category type. */
-export interface MonthTypeSum {
+/** Sums per category and calendar month ('YYYY-MM'). */
+export interface CategoryMonthSum {
+  categoryId: number;
   month: string;
-  type: CategoryTypeName;
   /** Signed cents. */
   total: number;
 }
 
-const MONTH_OF_DAY = sql<string>`substr(t.booking_day, 1, 7)`;
-
-export async function sumsByMonthAndType(db: Db, personId: number, range: DayRange): Promise<MonthTypeSum[]> {
-  const rows = await counted(db, personId, range)
-    .where('c.type', '<>', 'Excluded')
-    .select([MONTH_OF_DAY.as('month'), 'c.type', (eb) => eb.fn.sum<number>('t.amount').as('total')])
-    .groupBy([MONTH_OF_DAY, 'c.type'])
+/** Every sum by category and month: parent categories, a parent's children, income, savings and net income are made of it. */
+export async function sumsByCategoryAndMonth(db: Db, range: DayRange, accountIds: ReadonlyArray<number>): Promise<CategoryMonthSum[]> {
+  if (accountIds.length === 0) return [];
+  // Grouped in the index's own order (account, day, category), so that SQLite sums as it reads instead of
+  // sorting a year of rows; the days then fold into months here.
+  const rows = await within(db, range, accountIds)
+    .select(['t.booking_day', 't.category_id', (eb) => eb.fn.sum<number>('t.amount').as('total')])
+    .groupBy(['t.account_id', 't.booking_day', 't.category_id'])
     .execute();
-  return rows.map((r) => ({ month: r.month, type: r.type, total: num(r.total) }));
+  const sums = new Map<string, CategoryMonthSum>();
+  for (const r of rows) {
+    const month = r.booking_day.slice(0, 7);
+    const key = `${r.category_id}|${month}`;
+    const sum = sums.get(key);
+    if (sum) sum.total += num(r.total);
+    else sums.set(key, { categoryId: r.category_id, month, total: num(r.total) });
+  }
+  return [...sums.values()];
+}
+
+/** A merchant key's sum and the day of its latest row. */
+export interface MerchantSum extends Sum<string> {
+  lastDay: string;
+}
+
+/** Sums per merchant key over the given (expense) categories. */
+export async function sumsByMerchant(
+  db: Db,
+  range: DayRange,
+  accountIds: ReadonlyArray<number>,
+  categoryIds: ReadonlyArray<number>,
+): Promise<MerchantSum[]> {
+  if (accountIds.length === 0 || categoryIds.length === 0) return [];
+  const rows = await within(db, range, accountIds)
+    .where('t.category_id', 'in', [...categoryIds])
+    .select(['t.merchant_key', (eb) => eb.fn.sum<number>('t.amount').as('total'), (eb) => eb.fn.max('t.booking_day').as('last_day')])
+    .groupBy('t.merchant_key')
+    .execute();
+  return rows.map((r) => ({ key: r.merchant_key, total: num(r.total), lastDay: String(r.last_day) }));
+}
+
+/**
+ * The text of each merchant's latest row: the person's row of that key on the merchant's last day (as its
+ * sum found it) with the highest id. Texts of one key differ only in case, accents and spacing, so any
+ * account's row of that day names it; one short read per merchant down `transactions_merchant_day`.
+ */
+export async function latestMerchantTexts(
+  db: Db,
+  personId: number,
+  merchants: ReadonlyArray<{ key: string; lastDay: string }>,
+): Promise<Map<string, string>> {
+  const texts = new Map<string, string>();
+  for (const m of merchants) {
+    const row = await db
+      .selectFrom('transactions as t')
+      .select('t.text')
+      .where('t.person_id', '=', personId)
+      .where('t.merchant_key', '=', m.key)
+      .where('t.booking_day', '=', m.lastDay)
+      .orderBy('t.id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (row) texts.set(m.key, row.text);
+  }
+  return texts;
+}
+
+/**
+ * Sums per tag over the given (expense) categories; a transaction counts in each of its tags. Read from
+ * the person's tags towards their transactions (few rows carry tags), the order SQLite keeps for a cross join.
+ */
+export async function sumsByTag(
+  db: Db,
+  personId: number,
+  range: DayRange,
+  accountIds: ReadonlyArray<number>,
+  categoryIds: ReadonlyArray<number>,
+): Promise<Sum<string>[]> {
+  if (accountIds.length === 0 || categoryIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('tags as g')
+    .crossJoin('transaction_tags as tt')
+    .crossJoin('transactions as t')
+    .whereRef('tt.tag_id', '=', 'g.id')
+    .whereRef('t.id', '=', 'tt.transaction_id')
+    .where('g.person_id', '=', personId)
+    .where('t.person_id', '=', personId)
+    .where('t.booking_day', '>=', range.fromDay)
+    .where('t.booking_day', '<=', range.toDay)
+    .where('t.account_id', 'in', [...accountIds])
+    .where('t.category_id', 'in', [...categoryIds])
+    .select(['g.name', (eb) => eb.fn.sum<number>('t.amount').as('total')])
+    .groupBy(['g.id', 'g.name'])
+    .execute();
+  return rows.map((r) => ({ key: r.name, total: num(r.total) }));
 }

@@ -5,8 +5,8 @@
 //
 // Reports: the expense report of the last 12 months by category, merchant and tag, one parent's
 // children, the net income of 12 months and the monthly overview of last month. Writes: UpdateTransaction
-// as the detail sends it (a new category, recategorising the merchant's other rows, read or not; the
-// note gives how many rows followed) and DeleteTransaction of bank transactions.
+// as the detail sends it, on the rent (a new category, recategorising the merchant's other rows, read or
+// not: one a month, under 100; the note gives how many followed) and DeleteTransaction of bank transactions.
 //
 // Each time runs from sending the request to the answer's last byte; the note gives the server's own
 // time for the same requests, as its request log records them.
@@ -144,21 +144,14 @@ interface WireTransaction {
 
 const PAGE = '/api/Transactions/GetTransactionsPage';
 
-/** A recent transaction whose merchant has at most 100 other rows, so that a save moves at most 100. */
+/** The rent: a monthly bill whose merchant has one row a month, so that a save moves at most 100 others. */
+const RENT = '14';
+
 async function detailTransaction(baseUrl: string, cookie: string): Promise<{ row: WireTransaction; merchantRows: number }> {
-  const recent = (await post<{ Transactions: WireTransaction[] }>(baseUrl, cookie, PAGE, { page: 0, transactionsPerPage: 100 })).Transactions;
-  let best: { row: WireTransaction; merchantRows: number } | undefined;
-  const tried = new Set<string>();
-  for (const row of recent) {
-    if (tried.has(row.Text.toLowerCase()) || row.Amount >= 0) continue;
-    tried.add(row.Text.toLowerCase());
-    const same = (await post<{ Transactions: unknown[] }>(baseUrl, cookie, PAGE, { page: 0, transactionsPerPage: 100, filter: { MerchantTexts: [row.Text] } })).Transactions;
-    if (!best || same.length > best.merchantRows) best = { row, merchantRows: same.length };
-    if (same.length >= 20 && same.length < 100) return best;
-    if (tried.size >= 12) break;
-  }
-  if (!best) throw new Error('no spending among the newest transactions');
-  return best;
+  const [row] = (await post<{ Transactions: WireTransaction[] }>(baseUrl, cookie, PAGE, { page: 0, transactionsPerPage: 1, filter: { CategoryIds: [RENT] } })).Transactions;
+  if (!row) throw new Error('the demo person pays no rent');
+  const same = (await post<{ Transactions: unknown[] }>(baseUrl, cookie, PAGE, { page: 0, transactionsPerPage: 100, filter: { MerchantTexts: [row.Text] } })).Transactions;
+  return { row, merchantRows: same.length };
 }
 
 async function timePaths(server: RunningServer): Promise<{ person: DemoPerson; times: Timed[] }> {
@@ -207,7 +200,7 @@ async function timePaths(server: RunningServer): Promise<{ person: DemoPerson; t
     transactionId: row.Id, date: null, text: null, amount: null, categoryId: (WARM_UP_CALLS + CALLS) % 2 === 0 ? CATEGORY_A : CATEGORY_B,
     tags: null, comment: null, dateOnly: false, categoryOnly: false, recategorize: true, recategorizeUnreadOnly: false,
   });
-  saves.extra = `${Array.isArray(moved) ? moved.length : 0} rows followed each save (the merchant has ${merchantRows} rows in its newest 100)`;
+  saves.extra = `${Array.isArray(moved) ? moved.length : 0} rows followed each save (the merchant has ${merchantRows} rows)`;
   times.push(saves);
 
   // Deletes of bank transactions from the middle of the history, each one id of its own.

@@ -37,5 +37,7 @@ export function autoId<T extends string>(
  */
 export async function refreshStatistics(db: Kysely<any>, tables: ReadonlyArray<string>): Promise<void> {
   if (dialectOf(db) !== 'postgres' || tables.length === 0) return;
-  await sql`analyze ${sql.join(tables.map((t) => sql.table(t)))}`.execute(db);
+  // Vacuum too: it marks the freshly written pages all-visible, so that sums read off a covering index
+  // (the reports') need not visit the table for every row until autovacuum comes round.
+  await sql`vacuum (analyze) ${sql.join(tables.map((t) => sql.table(t)))}`.execute(db);
 }

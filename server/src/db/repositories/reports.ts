@@ -4,6 +4,7 @@
  */
 import { sql, type SqlBool } from 'kysely';
 import { CASHBACK_CLASS, OUTSIDE_PANEL_CATEGORIES, WALLET_CLASS } from '../../domain/accounts.js';
+import { dialectOf } from '../dialect.js';
 import { num, type Db } from './db.js';
 
 /**
@@ -106,7 +107,9 @@ export async function sumsByMerchant(
 /**
  * The text of each merchant's latest row: the person's row of that key on the merchant's last day (as its
  * sum found it) with the highest id. Texts of one key differ only in case, accents and spacing, so any
- * account's row of that day names it; one short read per merchant down `transactions_merchant_day`.
+ * account's row of that day names it. Read down `transactions_merchant_day`: PostgreSQL takes every
+ * merchant in one query, while SQLite, whose planner reads such a list of pairs day by day off the
+ * timeline instead, takes one short read per merchant, which costs it no round trip.
  */
 export async function latestMerchantTexts(
   db: Db,
@@ -114,17 +117,29 @@ export async function latestMerchantTexts(
   merchants: ReadonlyArray<{ key: string; lastDay: string }>,
 ): Promise<Map<string, string>> {
   const texts = new Map<string, string>();
-  for (const m of merchants) {
-    const row = await db
+  if (merchants.length === 0) return texts;
+  const ofMerchant = (m: { key: string; lastDay: string }) =>
+    db
       .selectFrom('transactions as t')
-      .select('t.text')
+      .select(['t.merchant_key', 't.text', 't.id'])
       .where('t.person_id', '=', personId)
       .where('t.merchant_key', '=', m.key)
-      .where('t.booking_day', '=', m.lastDay)
-      .orderBy('t.id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    if (row) texts.set(m.key, row.text);
+      .where('t.booking_day', '=', m.lastDay);
+  const rows =
+    dialectOf(db) === 'postgres'
+      ? await db
+          .selectFrom('transactions as t')
+          .select(['t.merchant_key', 't.text', 't.id'])
+          .where('t.person_id', '=', personId)
+          .where((eb) => eb.or(merchants.map((m) => eb.and([eb('t.merchant_key', '=', m.key), eb('t.booking_day', '=', m.lastDay)]))))
+          .execute()
+      : (await Promise.all(merchants.map((m) => ofMerchant(m).orderBy('t.id', 'desc').limit(1).execute()))).flat();
+  const newest = new Map<string, number>();
+  for (const r of rows) {
+    if ((newest.get(r.merchant_key) ?? -1) < r.id) {
+      newest.set(r.merchant_key, r.id);
+      texts.set(r.merchant_key, r.text);
+    }
   }
   return texts;
 }

@@ -3,7 +3,7 @@ import * as transactions from '../../db/repositories/transactions.js';
 import { utcMillisToDay } from '../../domain/calendar.js';
 import { toWireTransaction, type WireTransaction } from '../../domain/transactions.js';
 import { defineRoute, type RouteDef } from '../../http/registry.js';
-import { bool, id, instant, int, list, MAX_ID, money, record, str } from '../../http/schema.js';
+import { bool, id, instant, int, type InferShape, list, MAX_ID, money, record, str } from '../../http/schema.js';
 import { toTransactionQuery, transactionFilter } from './filter.js';
 import { checkCategory, unknownTransaction, updateTransaction, updateTransactions, type TransactionEdit } from './writes.js';
 
@@ -26,16 +26,7 @@ const editValues = {
   categoryOnly: bool().default(false),
 };
 
-function toEdit(body: {
-  date?: number;
-  text?: string;
-  amount?: number;
-  categoryId?: number;
-  tags?: string[];
-  comment?: string;
-  dateOnly: boolean;
-  categoryOnly: boolean;
-}): TransactionEdit {
+function toEdit(body: InferShape<typeof editValues>): TransactionEdit {
   return {
     day: bookingDay(body.date),
     // A blank text is no description: like an absent one, it changes nothing.

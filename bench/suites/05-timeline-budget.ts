@@ -12,7 +12,8 @@ import { signIn, type ApiClient } from '../lib/apiClient';
 import { makeDemoPerson } from '../lib/demoPerson';
 import { startPostgresServer } from '../lib/postgresServer';
 import { lastResponseTimes } from '../lib/serverLog';
-import { median, percentile, type Benchmark, type Figure } from '../lib/types';
+import { latencyFigures, onServer } from '../lib/latency';
+import { percentile, type Benchmark, type Figure } from '../lib/types';
 
 const PAGE_PATH = '/api/Transactions/GetTransactionsPage';
 const TABLE_PATH = '/api/Planning/GetBudgetTable';
@@ -108,13 +109,7 @@ function figures(database: string, prefix: string, result: Awaited<ReturnType<ty
     unit: 'count' as const,
     note: `${database}, demo person with ${p.months} months of history`,
   }));
-  for (const t of result.timed) {
-    const own = (f: (values: number[]) => number) => (t.server.length > 0 ? `; server's own ${round(f(t.server))} ms` : '');
-    out.push(
-      { label: `${prefix}${t.label} p50`, value: round(median(t.roundTrip)), unit: 'ms', note: `median of ${CALLS} calls${own(median)}; answer ${(t.bytes / 1024).toFixed(1)} KiB` },
-      { label: `${prefix}${t.label} p99`, value: round(percentile(t.roundTrip, 99)), unit: 'ms', note: `max ${round(Math.max(...t.roundTrip))}${own((v) => percentile(v, 99))}` },
-    );
-  }
+  for (const t of result.timed) out.push(...latencyFigures(`${prefix}${t.label}`, t.roundTrip, t.server, t.bytes));
   const deep = result.timed.find((t) => t.label === 'after row 50,000')!;
   const shallow = result.timed.at(-1)!;
   out.push({
@@ -124,15 +119,6 @@ function figures(database: string, prefix: string, result: Awaited<ReturnType<ty
     note: `p99 after row 50,000 of ${LARGE.toLocaleString('en')} over p99 after row ${(SMALL / 2).toLocaleString('en')} of ${SMALL.toLocaleString('en')}`,
   });
   return out;
-}
-
-async function onServer<T>(start: () => Promise<RunningServer>, use: (server: RunningServer) => Promise<T>): Promise<T> {
-  const server = await start();
-  try {
-    return await use(server);
-  } finally {
-    await server.stop();
-  }
 }
 
 const benchmark: Benchmark = {

@@ -8,7 +8,9 @@ import type { Db } from '../db/repositories/db.js';
 import * as budgetsRepo from '../db/repositories/budgets.js';
 import * as categoriesRepo from '../db/repositories/categories.js';
 import * as reportsRepo from '../db/repositories/reports.js';
-import type { CategoryMonthSum, Sum } from '../db/repositories/reports.js';
+import type { Sum } from '../db/repositories/reports.js';
+import * as transactionsRepo from '../db/repositories/transactions.js';
+import type { MonthlySum } from '../db/repositories/transactions.js';
 import type { CategoryTypeName } from '../db/tables/domain.js';
 import { monthsFrom, type BudgetCell } from './budgetTable.js';
 import { addMonths, DEFAULT_TIME_ZONE, dayInZone, firstDayOfMonth, lastDayOfMonth, monthKey, monthOfDay, type Day, type MonthObject } from './calendar.js';
@@ -129,7 +131,7 @@ export function amountReport(entries: ReadonlyArray<ReportEntry>, last: Readonly
 }
 
 /** Expense sums per parent category (a transaction carrying a parent's own id counts under it). */
-export function expensesByParent(sums: ReadonlyArray<CategoryMonthSum>, categories: CategoryIndex): Sum<number>[] {
+export function expensesByParent(sums: ReadonlyArray<MonthlySum>, categories: CategoryIndex): Sum<number>[] {
   return foldSums(sums, (s) => {
     const c = categories.get(s.categoryId);
     return c?.type === 'Expenses' ? (c.parentId ?? c.id) : undefined;
@@ -137,18 +139,18 @@ export function expensesByParent(sums: ReadonlyArray<CategoryMonthSum>, categori
 }
 
 /** Expense sums per category under one parent, the parent's own id among them when rows carry it. */
-export function expensesOfParent(sums: ReadonlyArray<CategoryMonthSum>, categories: CategoryIndex, parentId: number): Sum<number>[] {
+export function expensesOfParent(sums: ReadonlyArray<MonthlySum>, categories: CategoryIndex, parentId: number): Sum<number>[] {
   return foldSums(sums, (s) => {
     const c = categories.get(s.categoryId);
     return c?.type === 'Expenses' && (c.parentId ?? c.id) === parentId ? c.id : undefined;
   });
 }
 
-function foldSums<K>(sums: ReadonlyArray<CategoryMonthSum>, keyOf: (s: CategoryMonthSum) => K | undefined): Sum<K>[] {
+function foldSums<K>(sums: ReadonlyArray<MonthlySum>, keyOf: (s: MonthlySum) => K | undefined): Sum<K>[] {
   const totals = new Map<K, number>();
   for (const s of sums) {
     const key = keyOf(s);
-    if (key !== undefined) totals.set(key, (totals.get(key) ?? 0) + s.total);
+    if (key !== undefined) totals.set(key, (totals.get(key) ?? 0) + s.amount);
   }
   return [...totals].map(([key, total]) => ({ key, total }));
 }
@@ -161,10 +163,10 @@ export interface MonthTypeSum {
   total: number;
 }
 
-export function byMonthAndType(sums: ReadonlyArray<CategoryMonthSum>, categories: CategoryIndex): MonthTypeSum[] {
+export function byMonthAndType(sums: ReadonlyArray<MonthlySum>, categories: CategoryIndex): MonthTypeSum[] {
   return sums.flatMap((s) => {
     const type = categories.get(s.categoryId)?.type;
-    return type ? [{ month: s.month, type, total: s.total }] : [];
+    return type ? [{ month: s.month, type, total: s.amount }] : [];
   });
 }
 
@@ -308,23 +310,24 @@ async function contextOf(db: Db, personId: number): Promise<ReportContext> {
   };
 }
 
-function sumsOf(db: Db, period: Period, ctx: ReportContext): Promise<CategoryMonthSum[]> {
-  return reportsRepo.sumsByCategoryAndMonth(db, period, ctx.accountIds);
+/** Sums by category and month of the counted accounts: every report but merchants and tags is made of them. */
+function sumsOf(db: Db, personId: number, period: Period, ctx: ReportContext): Promise<MonthlySum[]> {
+  return transactionsRepo.monthlySums(db, personId, { fromDay: period.fromDay, toDay: period.toDay, accountIds: ctx.accountIds });
 }
 
 export async function loadTrendsReport(db: Db, personId: number, request: TrendsRequest, clock: Clock = {}): Promise<TrendsReport> {
   const period = periodOf(request.period, todayOf(clock));
   const ctx = await contextOf(db, personId);
   if (request.kind === 'netIncome') {
-    return netIncomeReport(period.months, byMonthAndType(await sumsOf(db, period, ctx), ctx.categories), request.includeSavings);
+    return netIncomeReport(period.months, byMonthAndType(await sumsOf(db, personId, period, ctx), ctx.categories), request.includeSavings);
   }
   if (request.parentId !== undefined) {
-    const sums = expensesOfParent(await sumsOf(db, period, ctx), ctx.categories, request.parentId);
+    const sums = expensesOfParent(await sumsOf(db, personId, period, ctx), ctx.categories, request.parentId);
     return amountReport(categoryEntries(sums, ctx.names, 'Category'));
   }
   switch (request.grouping) {
     case 'categories':
-      return amountReport(categoryEntries(expensesByParent(await sumsOf(db, period, ctx), ctx.categories), ctx.names, 'ParentCategory'));
+      return amountReport(categoryEntries(expensesByParent(await sumsOf(db, personId, period, ctx), ctx.categories), ctx.names, 'ParentCategory'));
     case 'tags':
       return amountReport(tagEntries(await reportsRepo.sumsByTag(db, personId, period, ctx.accountIds, ctx.expenseIds)));
     case 'merchants': {
@@ -338,7 +341,7 @@ export async function loadTrendsReport(db: Db, personId: number, request: Trends
 export async function loadMonthlyReport(db: Db, personId: number, month: MonthObject, isMonthly: boolean): Promise<MonthlyReport> {
   const period = monthOrYearPeriod(month, isMonthly);
   const ctx = await contextOf(db, personId);
-  const [sums, cells] = await Promise.all([sumsOf(db, period, ctx), budgetsRepo.cellsForMonths(db, personId, period.months)]);
+  const [sums, cells] = await Promise.all([sumsOf(db, personId, period, ctx), budgetsRepo.cellsForMonths(db, personId, period.months)]);
   const byParent = amountReport(categoryEntries(expensesByParent(sums, ctx.categories), ctx.names, 'ParentCategory'));
   return monthlyReport(period.months[0]!, byMonthAndType(sums, ctx.categories), plannedExpenses(cells, ctx.categories), byParent);
 }

@@ -3,9 +3,8 @@ import { sql, type Kysely } from 'kysely';
 /**
  * - One wallet per person: hand-made transactions go into it, made on first use, and two creations at
  *   once must not each make one.
- * - The reports sum a year of a person's rows (25,000 of them in a thick history) by category, month and
- *   merchant, account by account: an index holding every column those sums read lets them skip the
- *   table's rows.
+ * - The merchant report sums a year of a person's rows (25,000 of them in a thick history) by merchant,
+ *   account by account: an index holding every column that sum reads lets it skip the table's rows.
  * - A merchant row is labelled with the text of its key's latest row: an index by key and day finds it
  *   without reading the key's other rows.
  */
@@ -18,7 +17,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .where(sql<boolean>`account_class = ${sql.lit('wallet')}`)
     .execute();
   await db.schema
-    .createIndex('transactions_report')
+    .createIndex('transactions_merchant_sums')
     .on('transactions')
     .columns(['account_id', 'booking_day', 'category_id', 'amount', 'merchant_key'])
     .execute();
@@ -27,6 +26,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('transactions_merchant_day').execute();
-  await db.schema.dropIndex('transactions_report').execute();
+  await db.schema.dropIndex('transactions_merchant_sums').execute();
   await db.schema.dropIndex('accounts_one_wallet').execute();
 }

@@ -37,8 +37,9 @@ export async function countedAccountIds(db: Db, personId: number): Promise<Set<n
 
 /**
  * The transactions within the days on the given accounts: the person's counted ones (`countedAccountIds`),
- * which are theirs alone, so no other person's row can match. Sums read only columns of
- * `transactions_report`, so that a year of rows is summed off that index.
+ * which are theirs alone, so no other person's row can match. The merchant sums read only columns of
+ * `transactions_merchant_sums`, so that a year of rows is summed off that index. (Sums by category and
+ * month are the transactions repository's `monthlySums`.)
  */
 function within(db: Db, range: DayRange, accountIds: ReadonlyArray<number>) {
   return db
@@ -53,34 +54,6 @@ export interface Sum<K> {
   key: K;
   /** Signed cents. */
   total: number;
-}
-
-/** Sums per category and calendar month ('YYYY-MM'). */
-export interface CategoryMonthSum {
-  categoryId: number;
-  month: string;
-  /** Signed cents. */
-  total: number;
-}
-
-/** Every sum by category and month: parent categories, a parent's children, income, savings and net income are made of it. */
-export async function sumsByCategoryAndMonth(db: Db, range: DayRange, accountIds: ReadonlyArray<number>): Promise<CategoryMonthSum[]> {
-  if (accountIds.length === 0) return [];
-  // Grouped in the index's own order (account, day, category), so that SQLite sums as it reads instead of
-  // sorting a year of rows; the days then fold into months here.
-  const rows = await within(db, range, accountIds)
-    .select(['t.booking_day', 't.category_id', (eb) => eb.fn.sum<number>('t.amount').as('total')])
-    .groupBy(['t.account_id', 't.booking_day', 't.category_id'])
-    .execute();
-  const sums = new Map<string, CategoryMonthSum>();
-  for (const r of rows) {
-    const month = r.booking_day.slice(0, 7);
-    const key = `${r.category_id}|${month}`;
-    const sum = sums.get(key);
-    if (sum) sum.total += num(r.total);
-    else sums.set(key, { categoryId: r.category_id, month, total: num(r.total) });
-  }
-  return [...sums.values()];
 }
 
 /** A merchant key's sum and the day of its latest row. */

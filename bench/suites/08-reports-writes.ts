@@ -12,10 +12,11 @@
 // time for the same requests, as its request log records them.
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { runServerScript, type RunningServer } from '../../e2e/harness/server';
+import { runServerScript, startServer, type RunningServer } from '../../e2e/harness/server';
 import { signIn, type ApiClient } from '../lib/apiClient';
 import { countTransactions } from '../lib/demoPerson';
-import { callFigures, onEachDatabase, type DatabaseRun, type TimedCalls } from '../lib/pathFigures';
+import { latencyFigures, onServer } from '../lib/latency';
+import { startPostgresServer } from '../lib/postgresServer';
 import { responseTimes } from '../lib/serverLog';
 import type { Benchmark, Figure } from '../lib/types';
 
@@ -60,8 +61,14 @@ async function makePerson(env: NodeJS.ProcessEnv): Promise<DemoPerson> {
   return { email: EMAIL, password, transactions: countTransactions(result.stdout), note };
 }
 
-interface Timed extends TimedCalls {
+interface Timed {
+  label: string;
   path: string;
+  roundTrip: number[];
+  server: number[];
+  bytes: number;
+  /** Words added to the p50 figure's note. */
+  extra?: string;
 }
 
 /** Counts every call per path, so that the timed calls can be found in the server's log afterwards. */
@@ -228,19 +235,25 @@ async function timePaths(server: RunningServer): Promise<{ person: DemoPerson; t
   return { person, times };
 }
 
-function figures(run: DatabaseRun<Awaited<ReturnType<typeof timePaths>>>): Figure[] {
-  const { person, times } = run.result;
-  return [
-    { label: `${run.prefix}transactions`, value: person.transactions, unit: 'count', note: `${run.database}, ${person.note}` },
-    ...callFigures(run.prefix, times),
-  ];
+function figures(database: string, prefix: string, result: Awaited<ReturnType<typeof timePaths>>): Figure[] {
+  const out: Figure[] = [{ label: `${prefix}transactions`, value: result.person.transactions, unit: 'count', note: `${database}, ${result.person.note}` }];
+  for (const t of result.times) {
+    const [p50, p99] = latencyFigures(`${prefix}${t.label}`, t.roundTrip, t.server, t.bytes);
+    out.push(t.extra ? { ...p50!, note: `${p50!.note}; ${t.extra}` } : p50!, p99!);
+  }
+  return out;
 }
 
 const benchmark: Benchmark = {
   name: 'reports-writes',
   title: `Report paths and the detail's writes, ~${WANTED_TRANSACTIONS.toLocaleString('en')} transactions over ${MONTHS} months, sequential calls (PG: PostgreSQL)`,
   async run() {
-    return (await onEachDatabase('bench-reports-writes', timePaths)).flatMap(figures);
+    const out = figures('SQLite', '', await onServer(() => startServer({ name: 'bench-reports-writes' }), timePaths));
+    const databaseUrl = process.env.BENCH_DATABASE_URL;
+    if (databaseUrl) {
+      out.push(...figures('PostgreSQL', 'PG ', await onServer(() => startPostgresServer(databaseUrl, 'bench-reports-writes-pg'), timePaths)));
+    }
+    return out;
   },
 };
 

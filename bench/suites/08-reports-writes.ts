@@ -10,11 +10,10 @@
 //
 // Each time runs from sending the request to the answer's last byte; the note gives the server's own
 // time for the same requests, as its request log records them.
-import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { runServerScript, startServer, type RunningServer } from '../../e2e/harness/server';
+import { startServer, type RunningServer } from '../../e2e/harness/server';
 import { signIn, type ApiClient } from '../lib/apiClient';
-import { countTransactions } from '../lib/demoPerson';
+import { makeDemoPerson, type DemoPerson } from '../lib/demoPerson';
 import { latencyFigures, onServer } from '../lib/latency';
 import { startPostgresServer } from '../lib/postgresServer';
 import { responseTimes } from '../lib/serverLog';
@@ -39,27 +38,6 @@ const CATEGORY_A = 71;
 const CATEGORY_B = 72;
 /** The parent whose children the drill-down lists: "Compras y servicios". */
 const DRILL_PARENT = 64;
-
-interface DemoPerson {
-  email: string;
-  password: string;
-  transactions: number;
-  note: string;
-}
-
-async function makePerson(env: NodeJS.ProcessEnv): Promise<DemoPerson> {
-  const password = randomBytes(12).toString('hex');
-  const base = ['demo:user', '--email', EMAIL, '--password', password, '--months', String(MONTHS)];
-  let result = await runServerScript(env, [...base, '--transactions', String(WANTED_TRANSACTIONS)]);
-  let note = `demo person with ${MONTHS} months of history`;
-  if (result.code === 2 && /transactions/.test(result.stderr)) {
-    // A demo command without --transactions makes the history its generator gives.
-    result = await runServerScript(env, base);
-    note += ' (demo:user has no --transactions: thinner than asked)';
-  }
-  if (result.code !== 0) throw new Error(`demo:user failed (exit ${result.code})\n${result.stdout}\n${result.stderr}`);
-  return { email: EMAIL, password, transactions: countTransactions(result.stdout), note };
-}
 
 interface Timed {
   label: string;
@@ -115,30 +93,6 @@ async function timeCalls(
   return { label, path, roundTrip, server: [], bytes };
 }
 
-/** Posts through the session the benchmark holds and reads the answer (not timed). */
-async function post<T>(baseUrl: string, cookie: string, path: string, body: unknown): Promise<T> {
-  const answer = await fetch(baseUrl + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', cookie, 'X-XSRF-Header': 'true' },
-    body: JSON.stringify(body),
-  });
-  if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}: ${(await answer.text()).slice(0, 200)}`);
-  return (await answer.json()) as T;
-}
-
-async function sessionCookie(baseUrl: string, email: string, password: string): Promise<string> {
-  const response = await fetch(baseUrl + '/User/ContinueSession', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  await response.text();
-  return response.headers
-    .getSetCookie()
-    .map((line) => line.split(';')[0]!.trim())
-    .join('; ');
-}
-
 interface WireTransaction {
   Id: number;
   Date: string;
@@ -154,17 +108,17 @@ const PAGE = '/api/Transactions/GetTransactionsPage';
 /** The rent: a monthly bill whose merchant has one row a month, so that a save moves at most 100 others. */
 const RENT = '14';
 
-async function detailTransaction(baseUrl: string, cookie: string): Promise<{ row: WireTransaction; merchantRows: number }> {
-  const [row] = (await post<{ Transactions: WireTransaction[] }>(baseUrl, cookie, PAGE, { page: 0, transactionsPerPage: 1, filter: { CategoryIds: [RENT] } })).Transactions;
+async function detailTransaction(client: ApiClient): Promise<{ row: WireTransaction; merchantRows: number }> {
+  const [row] = (await client.read<{ Transactions: WireTransaction[] }>(PAGE, { page: 0, transactionsPerPage: 1, filter: { CategoryIds: [RENT] } })).Transactions;
   if (!row) throw new Error('the demo person pays no rent');
-  const same = (await post<{ Transactions: unknown[] }>(baseUrl, cookie, PAGE, { page: 0, transactionsPerPage: 100, filter: { MerchantTexts: [row.Text] } })).Transactions;
+  const same = (await client.read<{ Transactions: unknown[] }>(PAGE, { page: 0, transactionsPerPage: 100, filter: { MerchantTexts: [row.Text] } })).Transactions;
   return { row, merchantRows: same.length };
 }
 
 async function timePaths(server: RunningServer): Promise<{ person: DemoPerson; times: Timed[] }> {
-  const person = await makePerson(server.env);
-  const client = new CountingClient(await signIn(server.baseUrl, person.email, person.password));
-  const cookie = await sessionCookie(server.baseUrl, person.email, person.password);
+  const person = await makeDemoPerson(server.env, EMAIL, MONTHS, undefined, WANTED_TRANSACTIONS);
+  const api = await signIn(server.baseUrl, person.email, person.password);
+  const client = new CountingClient(api);
   const spans: Span[] = [];
   const times: Timed[] = [];
 
@@ -186,7 +140,7 @@ async function timePaths(server: RunningServer): Promise<{ person: DemoPerson; t
   );
 
   // The detail's save: the picked date as wall-clock midnight written as UTC, every other value as shown.
-  const { row, merchantRows } = await detailTransaction(server.baseUrl, cookie);
+  const { row, merchantRows } = await detailTransaction(api);
   const day = new Date(Number(/\d+/.exec(row.Date)![0]));
   const update = '/api/Transactions/UpdateTransaction';
   const saves = await timeCalls(client, spans, 'UpdateTransaction (detail)', update, (i) => ({
@@ -203,7 +157,7 @@ async function timePaths(server: RunningServer): Promise<{ person: DemoPerson; t
     recategorizeUnreadOnly: false,
   }));
   // The same save once more, untimed, to count the rows that follow each one.
-  const moved = await post<unknown[]>(server.baseUrl, cookie, update, {
+  const moved = await api.read<unknown[]>(update, {
     transactionId: row.Id, date: null, text: null, amount: null, categoryId: (WARM_UP_CALLS + CALLS) % 2 === 0 ? CATEGORY_A : CATEGORY_B,
     tags: null, comment: null, dateOnly: false, categoryOnly: false, recategorize: true, recategorizeUnreadOnly: false,
   });
@@ -214,7 +168,7 @@ async function timePaths(server: RunningServer): Promise<{ person: DemoPerson; t
   const middle = Math.max(0, Math.floor(person.transactions / 200) - 1);
   const ids: number[] = [];
   for (const page of [middle, middle + 1]) {
-    const rows = (await post<{ Transactions: WireTransaction[] }>(server.baseUrl, cookie, PAGE, { page, transactionsPerPage: 100 })).Transactions;
+    const rows = (await api.read<{ Transactions: WireTransaction[] }>(PAGE, { page, transactionsPerPage: 100 })).Transactions;
     ids.push(...rows.map((t) => t.Id));
   }
   if (ids.length < WARM_UP_CALLS + CALLS) throw new Error(`only ${ids.length} transactions to delete`);
@@ -236,7 +190,7 @@ async function timePaths(server: RunningServer): Promise<{ person: DemoPerson; t
 }
 
 function figures(database: string, prefix: string, result: Awaited<ReturnType<typeof timePaths>>): Figure[] {
-  const out: Figure[] = [{ label: `${prefix}transactions`, value: result.person.transactions, unit: 'count', note: `${database}, ${result.person.note}` }];
+  const out: Figure[] = [{ label: `${prefix}transactions`, value: result.person.transactions, unit: 'count', note: `${database}, demo person with ${result.person.months} months of history` }];
   for (const t of result.times) {
     const [p50, p99] = latencyFigures(`${prefix}${t.label}`, t.roundTrip, t.server, t.bytes);
     out.push(t.extra ? { ...p50!, note: `${p50!.note}; ${t.extra}` } : p50!, p99!);

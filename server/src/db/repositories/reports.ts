@@ -35,20 +35,6 @@ export async function countedAccountIds(db: Db, personId: number): Promise<Set<n
   return new Set(rows.map((r) => r.id));
 }
 
-/**
- * The transactions within the days on the given accounts: the person's counted ones (`countedAccountIds`),
- * which are theirs alone, so no other person's row can match. The merchant sums read only columns of
- * `transactions_merchant_sums`, so that a year of rows is summed off that index. (Sums by category and
- * month are the transactions repository's `monthlySums`.)
- */
-function within(db: Db, range: DayRange, accountIds: ReadonlyArray<number>) {
-  return db
-    .selectFrom('transactions as t')
-    .where('t.booking_day', '>=', range.fromDay)
-    .where('t.booking_day', '<=', range.toDay)
-    .where('t.account_id', 'in', [...accountIds]);
-}
-
 /** A sum of cents and what it is the sum of. */
 export interface Sum<K> {
   key: K;
@@ -61,7 +47,11 @@ export interface MerchantSum extends Sum<string> {
   lastDay: string;
 }
 
-/** Sums per merchant key over the given (expense) categories. */
+/**
+ * Sums per merchant key over the given (expense) categories, on the given accounts: the person's counted
+ * ones (`countedAccountIds`), which are theirs alone, so no other person's row can match. It reads only
+ * columns of `transactions_merchant_sums`, so that a year of rows is summed off that index.
+ */
 export async function sumsByMerchant(
   db: Db,
   range: DayRange,
@@ -69,7 +59,11 @@ export async function sumsByMerchant(
   categoryIds: ReadonlyArray<number>,
 ): Promise<MerchantSum[]> {
   if (accountIds.length === 0 || categoryIds.length === 0) return [];
-  const rows = await within(db, range, accountIds)
+  const rows = await db
+    .selectFrom('transactions as t')
+    .where('t.booking_day', '>=', range.fromDay)
+    .where('t.booking_day', '<=', range.toDay)
+    .where('t.account_id', 'in', [...accountIds])
     .where('t.category_id', 'in', [...categoryIds])
     .select(['t.merchant_key', (eb) => eb.fn.sum<number>('t.amount').as('total'), (eb) => eb.fn.max('t.booking_day').as('last_day')])
     .groupBy('t.merchant_key')

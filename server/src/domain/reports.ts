@@ -9,7 +9,6 @@ import * as budgetsRepo from '../db/repositories/budgets.js';
 import * as categoriesRepo from '../db/repositories/categories.js';
 import * as reportsRepo from '../db/repositories/reports.js';
 import type { Sum } from '../db/repositories/reports.js';
-import * as transactionsRepo from '../db/repositories/transactions.js';
 import type { MonthlySum } from '../db/repositories/transactions.js';
 import type { CategoryTypeName } from '../db/tables/domain.js';
 import { monthsFrom, type BudgetCell } from './budgetTable.js';
@@ -310,9 +309,8 @@ async function contextOf(db: Db, personId: number): Promise<ReportContext> {
   };
 }
 
-/** Sums by category and month of the counted accounts: every report but merchants and tags is made of them. */
 function sumsOf(db: Db, personId: number, period: Period, ctx: ReportContext): Promise<MonthlySum[]> {
-  return transactionsRepo.monthlySums(db, personId, { fromDay: period.fromDay, toDay: period.toDay, accountIds: ctx.accountIds });
+  return reportsRepo.sumsByCategoryAndMonth(db, personId, period, ctx.accountIds);
 }
 
 export async function loadTrendsReport(db: Db, personId: number, request: TrendsRequest, clock: Clock = {}): Promise<TrendsReport> {

@@ -15,6 +15,8 @@ import { categoryRoutes } from './categories/routes.js';
 import { transactionRoutes } from './transactions/routes.js';
 import { planningRoutes } from './planning/routes.js';
 import { aggregationRoutes } from './aggregation/routes.js';
+import { reportRoutes } from './reports/routes.js';
+import { transactionWriteRoutes } from './transactions/writeRoutes.js';
 
 export const moduleRoutes: RouteDef[] = [
   ...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes,
@@ -22,4 +24,6 @@ export const moduleRoutes: RouteDef[] = [
   ...transactionRoutes,
   ...planningRoutes,
   ...aggregationRoutes,
+  ...reportRoutes,
+  ...transactionWriteRoutes,
 ];

@@ -17,6 +17,7 @@ import { planningRoutes } from './planning/routes.js';
 import { aggregationRoutes } from './aggregation/routes.js';
 import { reportRoutes } from './reports/routes.js';
 import { transactionWriteRoutes } from './transactions/writeRoutes.js';
+import { ruleRoutes } from './rules/routes.js';
 
 export const moduleRoutes: RouteDef[] = [
   ...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes,
@@ -26,4 +27,5 @@ export const moduleRoutes: RouteDef[] = [
   ...aggregationRoutes,
   ...reportRoutes,
   ...transactionWriteRoutes,
+  ...ruleRoutes,
 ];

@@ -18,6 +18,8 @@ import { demoLoginState } from '../modules/aggregation/connectors/demo.js';
 import { saveLogin } from '../modules/aggregation/logins.js';
 import type { Vault } from '../modules/aggregation/vault.js';
 import { addDemoExtras, DEMO_EXTRA_ROWS } from './demoExtras.js';
+import { addDemoCashAndRules } from './demoCash.js';
+import { walletOf } from '../db/repositories/transactionWrites.js';
 
 export interface DemoPersonOptions {
   email: string;
@@ -172,11 +174,17 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
       await transactions.insertMany(trx, a.transactions.map((t) => demoTransactionRow(person!.id, account.id, t)));
       made.push({ id: account.id, name: account.name, category: account.account_category, balance: a.balance, transactions: a.transactions.length });
     }
+    // Before the budgets: they are made from the history as the rules and the cash left it.
+    await addDemoCashAndRules(trx, person.id, today);
     const budgetCount = await makeBudgets(trx, person.id, monthOfDay(demoWindow(today, months).fromDay), month);
     for (const categoryId of WATCHED) await watched.add(trx, person.id, month, categoryId);
     await addDemoExtras(trx, person.id, today);
     // The split bill added its part to its account.
     for (const m of made) m.transactions = await transactions.count(trx, person.id, { accountIds: [m.id] });
+    // The wallet of the cash entered by hand.
+    const wallet = await walletOf(trx, person.id);
+    const walletRow = (await accounts.findOwned(trx, person.id, wallet))!;
+    made.push({ id: wallet, name: walletRow.name, category: walletRow.account_category, balance: 0, transactions: await transactions.count(trx, person.id, { accountIds: [wallet] }) });
     await bankLogins.update(trx, login.id, { secret_expires_at: null, last_sync_at: Date.now() });
 
     return {

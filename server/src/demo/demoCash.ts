@@ -20,6 +20,8 @@ const CASH: ReadonlyArray<[number, number, string, number, number]> = [
 ];
 
 export const DEMO_CASH_TAG = 'café';
+/** Rows the cash adds beside the bank history. */
+export const DEMO_CASH_ROWS = CASH.length;
 
 const day = (m: MonthObject, d: number) => `${m.Year}-${String(m.MonthOfYear).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 

@@ -18,7 +18,7 @@ import { demoLoginState } from '../modules/aggregation/connectors/demo.js';
 import { saveLogin } from '../modules/aggregation/logins.js';
 import type { Vault } from '../modules/aggregation/vault.js';
 import { addDemoExtras, DEMO_EXTRA_ROWS } from './demoExtras.js';
-import { addDemoCashAndRules } from './demoCash.js';
+import { addDemoCashAndRules, DEMO_CASH_ROWS } from './demoCash.js';
 import { walletOf } from '../db/repositories/transactionWrites.js';
 
 export interface DemoPersonOptions {
@@ -124,7 +124,7 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
     throw new RangeError(`transactions must be a whole number from 1 to ${MAX_TRANSACTIONS}`);
   }
   const natural = generateDemoHistory(seed, today, months);
-  const history = options.transactions ? thickenPurchases(natural, options.transactions - DEMO_EXTRA_ROWS) : natural;
+  const history = options.transactions ? thickenPurchases(natural, options.transactions - DEMO_EXTRA_ROWS - DEMO_CASH_ROWS) : natural;
   const month = monthOfDay(today);
 
   const summary = await db.transaction().execute(async (trx) => {

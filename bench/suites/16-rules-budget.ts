@@ -38,7 +38,7 @@ const RULE = {
   TagActionCheck: false, TagAction: null, CategoryIdActionCheck: false, CategoryIdAction: null,
 };
 /** Two child categories a rule switches between, so that every apply changes rows. */
-const CATEGORIES = [69, 95];
+const CATEGORIES = [95, 80];
 /** Merchants of the demo history, from which the text rule takes the one nearest 2,000 rows. */
 const MERCHANTS = ['SUPERMERCADOS ALBA', 'CAFETERIA LA ESQUINA', 'BAZAR EL OLIVO', 'PANADERIA', 'GASOLINERA', 'FARMACIA', 'RESTAURANTE', 'MERCADONA'];
 
@@ -89,9 +89,6 @@ async function timePaths(prefix: string, server: RunningServer): Promise<Figure[
     if (Math.abs(count - 2000) < Math.abs(best.count - 2000)) best = { text, count };
   }
   const textRule = { ...RULE, TextCriteria: best.text, TextCriteriaOperatorType: 0 };
-  const apply = await applyRuns(client, `${prefix}Apply text rule`, textRule);
-  out.push({ ...apply, note: `${apply.note}; "${best.text}" matches ${best.count} rows` });
-  out.push(await applyRuns(client, `${prefix}Apply amount rule (all)`, { ...RULE, AmountLimitTypeCriteriaCheck: true, AmountLimitTypeCriteria: 1, AmountCriteria: 0 }));
 
   const now = new Date();
   const month = { Year: now.getFullYear(), MonthOfYear: now.getMonth() + 1 };
@@ -127,6 +124,11 @@ async function timePaths(prefix: string, server: RunningServer): Promise<Figure[
       batchNumber: i % 5, batchSize: 4, rule: textRule,
     }))),
   );
+  // Last: the amount rule recategorises every row, which the lists above would then no longer find.
+  const apply = await applyRuns(client, `${prefix}Apply text rule`, textRule);
+  out.push({ ...apply, note: `${apply.note}; "${best.text}" matches ${best.count} rows` });
+  out.push(await applyRuns(client, `${prefix}Apply amount rule (all)`, { ...RULE, AmountLimitTypeCriteriaCheck: true, AmountLimitTypeCriteria: 1, AmountCriteria: 0 }));
+
   return out;
 }
 

@@ -124,36 +124,33 @@ export interface ApplyOutcome {
  * matching row. The caller runs it in one database transaction.
  */
 export async function applyToStored(db: Db, personId: number, rule: Rule, transactionId?: number): Promise<ApplyOutcome> {
-  const base = () => {
-    let q = db
-      .selectFrom('transactions as t')
-      .where('t.person_id', '=', personId)
-      .where('t.is_split_child', '=', 0)
-      .where('t.account_id', 'in', db.selectFrom('accounts').select('id').where('person_id', '=', personId).where('enabled', '=', 1))
-      .where(ruleCondition(db, rule.conditions));
-    if (transactionId !== undefined) q = q.where('t.id', '=', transactionId);
-    return q;
-  };
-  const matched = await base().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  // One condition for every statement below, on the alias `t`, so that each runs as a single pass.
+  const scope = (c: RawBuilder<boolean>) =>
+    sql<boolean>`t.person_id = ${personId} and t.is_split_child = 0 and t.account_id in (select id from accounts where person_id = ${personId} and enabled = 1) and ${c}${
+      transactionId !== undefined ? sql` and t.id = ${transactionId}` : sql``
+    }`;
+  const matching = scope(ruleCondition(db, rule.conditions));
+  const matched = await db.selectFrom('transactions as t').select((eb) => eb.fn.countAll<number>().as('n')).where(matching).executeTakeFirstOrThrow();
   const changed = new Set<number>();
+  let categoryChanges = 0;
 
   if (rule.actions.categoryId !== undefined) {
     const categoryId = rule.actions.categoryId;
     const newer = (await list(db, personId)).filter((r) => r.id > rule.id && r.actions.categoryId !== undefined);
-    const winners = () => {
-      let q = base();
-      for (const r of newer) q = q.where(sql<boolean>`not ${ruleCondition(db, r.conditions)}`);
-      return q.select('t.id');
-    };
-    const moved = await db
-      .updateTable('transactions')
+    const won = newer.length
+      ? scope(sql<boolean>`${ruleCondition(db, rule.conditions)} and not (${sql.join(newer.map((r) => ruleCondition(db, r.conditions)), sql` or `)})`)
+      : matching;
+    const moving = sql<boolean>`${won} and t.category_id <> ${categoryId}`;
+    if (rule.actions.tags?.length) {
+      for (const r of await db.selectFrom('transactions as t').select('t.id').where(moving).execute()) changed.add(r.id);
+    } else {
+      categoryChanges = num((await db.selectFrom('transactions as t').select((eb) => eb.fn.countAll<number>().as('n')).where(moving).executeTakeFirstOrThrow()).n);
+    }
+    await db
+      .updateTable('transactions as t')
       .set({ category_id: categoryId, uncertain: 0 })
-      .where('id', 'in', winners())
-      .where('category_id', '<>', categoryId)
-      .returning('id')
+      .where(sql<boolean>`${won} and (t.category_id <> ${categoryId} or t.uncertain = 1)`)
       .execute();
-    for (const r of moved) changed.add(r.id);
-    await db.updateTable('transactions').set({ uncertain: 0 }).where('id', 'in', winners()).where('uncertain', '=', 1).execute();
   }
 
   if (rule.actions.tags?.length) {
@@ -162,8 +159,10 @@ export async function applyToStored(db: Db, personId: number, rule: Rule, transa
         .insertInto('transaction_tags')
         .columns(['transaction_id', 'tag_id'])
         .expression(
-          base()
+          db
+            .selectFrom('transactions as t')
             .select(['t.id', sql<number>`${tagId}`.as('tag_id')])
+            .where(matching)
             .where((eb) => eb.not(eb.exists(eb.selectFrom('transaction_tags as x').select('x.tag_id').whereRef('x.transaction_id', '=', 't.id').where('x.tag_id', '=', tagId)))),
         )
         .onConflict((oc) => oc.columns(['transaction_id', 'tag_id']).doNothing())
@@ -172,7 +171,7 @@ export async function applyToStored(db: Db, personId: number, rule: Rule, transa
       for (const r of added) changed.add(r.transaction_id);
     }
   }
-  return { Matched: num(matched.n), Changed: changed.size };
+  return { Matched: num(matched.n), Changed: changed.size + categoryChanges };
 }
 
 const CHUNK = 500;

@@ -11,5 +11,10 @@ import { userRoutes } from './user/routes.js';
 import { contentRoutes } from './content/routes.js';
 import { accountRoutes } from './accounts/routes.js';
 import { dashboardRoutes } from './dashboard/routes.js';
+import { signupRoutes } from './account/signupRoutes.js';
+import { settingsRoutes } from './account/settingsRoutes.js';
+import { notificationRoutes } from './notifications/routes.js';
+import { mediaRoutes } from './media/routes.js';
 
-export const moduleRoutes: RouteDef[] = [...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes];
+export const moduleRoutes: RouteDef[] = [...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes,
+  ...signupRoutes, ...settingsRoutes, ...notificationRoutes, ...mediaRoutes];

@@ -3,7 +3,7 @@
  * an existing person of that e-mail anew (their data is replaced, their password set):
  *
  *   npm run demo:user -- --email ana@example.com --password secreto [--first-name Ana] [--last-name Gil]
- *                        [--months 6] [--seed text]
+ *                        [--months 6] [--seed text] [--notifications 0]
  *
  * Reads the same settings as the server (DATA_DIR, DATABASE_URL, HOME_TIME_ZONE ...).
  */
@@ -15,7 +15,7 @@ import { toDecimal } from '../domain/money.js';
 import { loadSettings, SettingsError } from '../settings.js';
 
 const USAGE =
-  'usage: npm run demo:user -- --email <e-mail> --password <password> [--first-name <name>] [--last-name <name>] [--months <1-240>] [--seed <text>]';
+  'usage: npm run demo:user -- --email <e-mail> --password <password> [--first-name <name>] [--last-name <name>] [--months <1-240>] [--seed <text>] [--notifications <0-10000>]';
 
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -37,6 +37,7 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
         'last-name': { type: 'string' },
         months: { type: 'string' },
         seed: { type: 'string' },
+        notifications: { type: 'string' },
       },
     }));
   } catch (err) {
@@ -47,9 +48,14 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
   if (!values.password || values.password.length < 4) throw new UsageError('--password must have at least 4 characters');
   const months = values.months === undefined ? 6 : Number(values.months);
   if (!Number.isInteger(months) || months < 1 || months > 240) throw new UsageError('--months must be a whole number from 1 to 240');
+  const notifications = values.notifications === undefined ? undefined : Number(values.notifications);
+  if (notifications !== undefined && (!Number.isInteger(notifications) || notifications < 0 || notifications > 10_000)) {
+    throw new UsageError('--notifications must be a whole number from 0 to 10000');
+  }
   return {
     email,
     password: values.password,
+    notifications,
     firstName: values['first-name'],
     lastName: values['last-name'],
     months,
@@ -66,6 +72,7 @@ export function describeSummary(s: DemoPersonSummary): string {
     `${s.created ? 'Created' : 'Reset'} demo person ${s.email} (id ${s.personId}), history ${s.fromDay} to ${s.toDay}:`,
     ...s.accounts.map((a) => `  account ${a.id} ${a.name} (${a.category}): balance ${money(a.balance)} EUR, ${a.transactions} transactions`),
     `  ${s.budgets} budgets for this month`,
+    `  ${s.notifications} notifications in the inbox`,
   ];
   return lines.join('\n');
 }

@@ -11,6 +11,7 @@ import * as transactions from '../db/repositories/transactions.js';
 import * as watched from '../db/repositories/watchedCategories.js';
 import { ACCOUNT_CATEGORY_TYPES } from '../domain/categories.js';
 import { DEFAULT_TIME_ZONE, dayInZone, monthOfDay } from '../domain/calendar.js';
+import { createDemoInbox } from './demoInbox.js';
 import { DEMO_BANK, demoWindow, generateDemoHistory, type DemoAccountKind } from './generator.js';
 
 export interface DemoPersonOptions {
@@ -24,6 +25,8 @@ export interface DemoPersonOptions {
   seed?: string;
   now?: Date;
   timeZone?: string;
+  /** Older notifications beyond the two weeks made from the history. */
+  notifications?: number;
 }
 
 export interface DemoPersonSummary {
@@ -32,6 +35,7 @@ export interface DemoPersonSummary {
   created: boolean;
   accounts: Array<{ id: number; name: string; category: string; balance: number; transactions: number }>;
   budgets: number;
+  notifications: number;
   fromDay: string;
   toDay: string;
 }
@@ -107,6 +111,14 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
       await budgets.setCell(trx, person.id, { categoryId: b.categoryId, month, planned: b.planned, allowOverwrite: true, generationType: 3 });
     }
     for (const categoryId of WATCHED) await watched.add(trx, person.id, month, categoryId);
+    await persons.ensureAccountRows(trx, person.id);
+    const inbox = await createDemoInbox(trx, person.id, {
+      now: (options.now ?? new Date()).getTime(),
+      timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
+      bankLoginId: login.id,
+      bankName: bank.name,
+      extra: options.notifications,
+    });
 
     return {
       personId: person.id,
@@ -114,6 +126,7 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
       created,
       accounts: made,
       budgets: history.budgets.length,
+      notifications: inbox,
       ...demoWindow(today, months),
     };
   });

@@ -154,6 +154,16 @@ export async function createAccount(db: Db, input: NewAccount, now: number): Pro
   }
 }
 
+/** The rows every person has beside their own: a profile and alert settings (kept as they are when present). */
+export async function ensureAccountRows(db: Db, personId: number): Promise<void> {
+  await db.insertInto('user_profiles').values({ person_id: personId }).onConflict((oc) => oc.column('person_id').doNothing()).execute();
+  await db
+    .insertInto('alert_settings')
+    .values({ person_id: personId, settings: JSON.stringify(ALERT_DEFAULTS) })
+    .onConflict((oc) => oc.column('person_id').doNothing())
+    .execute();
+}
+
 /** Removes everything the person owns but the person row itself (their finance data, settings and devices), all or nothing. */
 export function removeOwnedData(db: Db, personId: number): Promise<void> {
   return inTransaction(db, (trx) => deleteOwnedData(trx, personId));

@@ -67,13 +67,9 @@ function overruns(spending: MonthSpending[]): CategoryOverrun[] {
   return spending.filter((s) => s.planned > 0 && s.spent > s.planned).sort((a, b) => b.spent - b.planned - (a.spent - a.planned));
 }
 
-/**
- * What the month so far says: each category over its plan (once a month), each watched category past
- * 80 % of its plan (once a month), and the report of last month once it has closed.
- */
+/** Each category over its plan (once a month) and each watched category past 80 % of its plan (once a month). */
 export async function notifyMonthState(db: Db, personId: number, clock: EventClock): Promise<void> {
   const month = monthOfDay(dayInZone(clock.now, clock.timeZone));
-  const last = addMonths(month, -1);
   await inTransaction(db, async (trx) => {
     const spending = await monthSpending(trx, personId, month);
     for (const o of overruns(spending)) await notify(trx, personId, overBudgetNotification(monthKey(month), o), clock.now);
@@ -83,18 +79,34 @@ export async function notifyMonthState(db: Db, personId: number, clock: EventClo
         await notify(trx, personId, watchedNotification(monthKey(month), s), clock.now);
       }
     }
-    // A person with no history before this month has no report to read.
-    const before = await trx
-      .selectFrom('transactions')
-      .select('id')
-      .where('person_id', '=', personId)
-      .where('booking_day', '<=', lastDayOfMonth(last))
-      .limit(1)
-      .executeTakeFirst();
-    if (before) {
-      await notify(trx, personId, monthlyReportNotification(monthKey(last), overruns(await monthSpending(trx, personId, last))), clock.now);
-    }
+    await notifyMonthClosed(trx, personId, clock);
   });
+}
+
+/**
+ * The report of last month, with its overruns, once that month has closed: made at the first sign-in or
+ * read of the inbox after it. Once made, the check is one lookup by key.
+ */
+export async function notifyMonthClosed(db: Db, personId: number, clock: EventClock): Promise<void> {
+  const last = addMonths(monthOfDay(dayInZone(clock.now, clock.timeZone)), -1);
+  const report = monthlyReportNotification(monthKey(last), []);
+  const made = await db
+    .selectFrom('notifications')
+    .select('id')
+    .where('person_id', '=', personId)
+    .where('dedupe_key', '=', report.dedupeKey)
+    .executeTakeFirst();
+  if (made) return;
+  // A person with no history before this month has no report to read.
+  const before = await db
+    .selectFrom('transactions')
+    .select('id')
+    .where('person_id', '=', personId)
+    .where('booking_day', '<=', lastDayOfMonth(last))
+    .limit(1)
+    .executeTakeFirst();
+  if (!before) return;
+  await notify(db, personId, monthlyReportNotification(monthKey(last), overruns(await monthSpending(db, personId, last))), clock.now);
 }
 
 export interface SyncOutcome {

@@ -12,7 +12,7 @@ import { defineRoute, type HandlerContext, type RouteDef } from '../../http/regi
 import { bool, str } from '../../http/schema.js';
 import type { Settings } from '../../settings.js';
 import { isValidEmail } from '../../domain/account.js';
-import { notifyMonthState } from '../notifications/events.js';
+import { notifyMonthClosed } from '../notifications/events.js';
 import { createSocialVerifier, SocialNetworkUnavailableError, type SocialVerifier } from './socialVerifier.js';
 
 /** Every attempt per client address: room for a household behind one router, not for guessing passwords. */
@@ -57,7 +57,7 @@ async function signIn(ctx: Ctx<unknown>, person: persons.PersonRow): Promise<tru
   await ctx.createSession(person.id);
   await persons.recordLogin(ctx.db, person.id, ctx.req.ip ?? null);
   // A month that closed since the last visit gets its report in the inbox.
-  await notifyMonthState(ctx.db, person.id, { now: ctx.now(), timeZone: ctx.settings.homeTimeZone });
+  await notifyMonthClosed(ctx.db, person.id, { now: ctx.now(), timeZone: ctx.settings.homeTimeZone });
   return true;
 }
 

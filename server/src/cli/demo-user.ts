@@ -14,8 +14,20 @@ import { createDemoPerson, type DemoPersonOptions, type DemoPersonSummary } from
 import { toDecimal } from '../domain/money.js';
 import { loadSettings, SettingsError } from '../settings.js';
 
-const USAGE =
-  'usage: npm run demo:user -- --email <e-mail> --password <password> [--first-name <name>] [--last-name <name>] [--months <1-240>] [--seed <text>] [--notifications <0-10000>]';
+const USAGE = `usage: npm run demo:user -- --email <e-mail> --password <password> [options]
+
+Creates a person with demo bank accounts and a realistic history, or makes an existing person of
+that e-mail anew (their data replaced, their password set), in the database the server uses
+(DATA_DIR or DATABASE_URL).
+
+  --email <e-mail>      the person's e-mail (required)
+  --password <text>     their password, at least 4 characters (required)
+  --first-name <name>   first name
+  --last-name <name>    last name
+  --months <1-240>      months of history (default 6)
+  --seed <text>         seed of the generated history (default: the e-mail)
+  --notifications <n>   older notifications beyond the last two weeks' (0-10000; 0: an empty inbox)
+  -h, --help            show this text`;
 
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -23,8 +35,8 @@ export class UsageError extends Error {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** The command's options from its arguments; throws a UsageError for anything it cannot use. */
-export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' | 'timeZone'> {
+/** The command's options from its arguments, or 'help'; throws a UsageError for anything it cannot use. */
+export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' | 'timeZone'> | 'help' {
   let values;
   try {
     ({ values } = parseArgs({
@@ -38,11 +50,13 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
         months: { type: 'string' },
         seed: { type: 'string' },
         notifications: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
       },
     }));
   } catch (err) {
     throw new UsageError(err instanceof Error ? err.message : String(err));
   }
+  if (values.help) return 'help';
   const email = values.email?.trim();
   if (!email || !EMAIL.test(email)) throw new UsageError('--email must be an e-mail address');
   if (!values.password || values.password.length < 4) throw new UsageError('--password must have at least 4 characters');
@@ -82,11 +96,19 @@ async function main(): Promise<void> {
   let settings;
   try {
     options = readDemoUserArgs(process.argv.slice(2));
+    if (options === 'help') {
+      console.log(USAGE);
+      return;
+    }
     settings = loadSettings(process.env);
   } catch (err) {
-    if (err instanceof UsageError || err instanceof SettingsError) {
-      console.error(err.message);
-      if (err instanceof UsageError) console.error(USAGE);
+    // One line that says what is wrong; the root script runs npm silently, so npm adds none of its own.
+    if (err instanceof UsageError) {
+      console.error(`demo:user: ${err.message} (npm run demo:user -- --help lists the options)`);
+      process.exit(2);
+    }
+    if (err instanceof SettingsError) {
+      console.error(`demo:user: setting error: ${err.message}`);
       process.exit(2);
     }
     throw err;

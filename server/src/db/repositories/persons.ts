@@ -201,6 +201,7 @@ export function remove(db: Db, personId: number): Promise<void> {
     await trx.deleteFrom('password_reset_keys').where('person_id', '=', personId).execute();
     await trx.deleteFrom('terms_acceptances').where('person_id', '=', personId).execute();
     await trx.deleteFrom('sessions').where('person_id', '=', personId).execute();
+    await trx.deleteFrom('device_cookies').where('person_id', '=', personId).execute();
     await trx.deleteFrom('persons').where('id', '=', personId).execute();
   });
 }

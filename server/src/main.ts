@@ -3,6 +3,8 @@ import { buildServer } from './app.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { sweepPictures } from './modules/media/pictures.js';
+import { ensurePagesSeeded } from './modules/content/pages.js';
+import { startFeedbackMailer } from './modules/forms/feedback.js';
 
 /** Time for requests in flight to finish once a stop signal came. */
 const SHUTDOWN_TIMEOUT_MS = 10_000;
@@ -22,6 +24,8 @@ async function main(): Promise<void> {
   await migrateToLatest(db);
   const app = await buildServer(settings, db);
   for (const warning of settings.warnings) app.log.warn(warning);
+  await ensurePagesSeeded(db);
+  const stopFeedbackMailer = startFeedbackMailer(db, settings, app.log);
   // Files left by a process that stopped between removing a picture's row and its file.
   const swept = await sweepPictures(db, settings);
   if (swept > 0) app.log.info({ swept }, 'removed pictures that no row names');
@@ -40,6 +44,7 @@ async function main(): Promise<void> {
     try {
       // Stops accepting, lets requests in flight finish, then releases the database.
       await app.close();
+      stopFeedbackMailer();
       await db.destroy();
       process.exit(0);
     } catch (err) {

@@ -15,6 +15,10 @@ import { signupRoutes } from './account/signupRoutes.js';
 import { settingsRoutes } from './account/settingsRoutes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { mediaRoutes } from './media/routes.js';
+import { offersRoutes } from './offers/routes.js';
+import { formRoutes } from './forms/routes.js';
+import { ruleRoutes } from './rules/routes.js';
 
 export const moduleRoutes: RouteDef[] = [...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes,
-  ...signupRoutes, ...settingsRoutes, ...notificationRoutes, ...mediaRoutes];
+  ...signupRoutes, ...settingsRoutes, ...notificationRoutes, ...mediaRoutes,
+  ...offersRoutes, ...formRoutes, ...ruleRoutes];

@@ -7,6 +7,7 @@ import * as rateLimits from './005_rate_limits.js';
 import * as transactionMarks from './006_transaction_marks.js';
 import * as deviceCookies from './007_device_cookies.js';
 import * as accountsInbox from './011_accounts_inbox.js';
+import * as pagesOffersFeedback from './015_pages_offers_feedback.js';
 
 /** Migrations in the order they run; names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_transaction_marks': transactionMarks,
   '007_device_cookies': deviceCookies,
   '011_accounts_inbox': accountsInbox,
+  '015_pages_offers_feedback': pagesOffersFeedback,
 };

@@ -198,6 +198,8 @@ export function remove(db: Db, personId: number): Promise<void> {
   return inTransaction(db, async (trx) => {
     await deleteOwnedData(trx, personId);
     await trx.deleteFrom('alert_settings').where('person_id', '=', personId).execute();
+    await trx.deleteFrom('cashback_links').where('person_id', '=', personId).execute();
+    await trx.deleteFrom('feedback').where('person_id', '=', personId).execute();
     await trx.deleteFrom('password_reset_keys').where('person_id', '=', personId).execute();
     await trx.deleteFrom('terms_acceptances').where('person_id', '=', personId).execute();
     await trx.deleteFrom('sessions').where('person_id', '=', personId).execute();

@@ -57,7 +57,39 @@ export interface PicturesTable {
   created_at: number;
 }
 
+export interface PagesTable {
+  culture: string;
+  page_id: string;
+  name: string;
+  html: string;
+}
+
+export interface CashbackLinksTable {
+  token_hash: string;
+  person_id: number;
+  /** The session the link was made in (its stored id). */
+  session_id: string;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  person_id: number;
+  topic: number;
+  text: string;
+  url: string | null;
+  user_agent: string | null;
+  address: string | null;
+  email: string;
+  created_at: number;
+  mail_claimed_at: number | null;
+  mailed_at: number | null;
+}
+
 export interface AccountTables {
+  pages: PagesTable;
+  cashback_links: CashbackLinksTable;
+  feedback: FeedbackTable;
   terms_acceptances: TermsAcceptancesTable;
   password_reset_keys: PasswordResetKeysTable;
   alert_settings: AlertSettingsTable;

@@ -2,7 +2,7 @@
 import { buildServer } from './app.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { loadSettings, SettingsError } from './settings.js';
-import { sweepPictures } from './modules/media/pictures.js';
+import { sweepPictures, sweepWaitingPictures } from './modules/media/pictures.js';
 import { ensurePagesSeeded } from './modules/content/pages.js';
 import { startFeedbackMailer } from './modules/forms/feedback.js';
 
@@ -27,6 +27,7 @@ async function main(): Promise<void> {
   await ensurePagesSeeded(db);
   const stopFeedbackMailer = startFeedbackMailer(db, settings, app.log);
   // Files left by a process that stopped between removing a picture's row and its file.
+  await sweepWaitingPictures(db, settings, Date.now());
   const swept = await sweepPictures(db, settings);
   if (swept > 0) app.log.info({ swept }, 'removed pictures that no row names');
 

@@ -18,7 +18,8 @@ import { mediaRoutes } from './media/routes.js';
 import { offersRoutes } from './offers/routes.js';
 import { formRoutes } from './forms/routes.js';
 import { ruleRoutes } from './rules/routes.js';
+import { lifeGoalRoutes } from './lifegoals/routes.js';
 
 export const moduleRoutes: RouteDef[] = [...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes,
   ...signupRoutes, ...settingsRoutes, ...notificationRoutes, ...mediaRoutes,
-  ...offersRoutes, ...formRoutes, ...ruleRoutes];
+  ...offersRoutes, ...formRoutes, ...ruleRoutes, ...lifeGoalRoutes];

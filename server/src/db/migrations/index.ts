@@ -8,6 +8,7 @@ import * as transactionMarks from './006_transaction_marks.js';
 import * as deviceCookies from './007_device_cookies.js';
 import * as accountsInbox from './011_accounts_inbox.js';
 import * as pagesOffersFeedback from './015_pages_offers_feedback.js';
+import * as lifeGoals from './016_life_goals.js';
 
 /** Migrations in the order they run; names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_device_cookies': deviceCookies,
   '011_accounts_inbox': accountsInbox,
   '015_pages_offers_feedback': pagesOffersFeedback,
+  '016_life_goals': lifeGoals,
 };

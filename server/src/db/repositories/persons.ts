@@ -172,6 +172,8 @@ export function removeOwnedData(db: Db, personId: number): Promise<void> {
 async function deleteOwnedData(db: Db, personId: number): Promise<void> {
   // Children before parents, so that this works whether or not the database checks foreign keys.
   await db.deleteFrom('pictures').where('person_id', '=', personId).execute();
+  await db.deleteFrom('life_goal_allocations').where('person_id', '=', personId).execute();
+  await db.deleteFrom('life_goals').where('person_id', '=', personId).execute();
   await db.deleteFrom('notifications').where('person_id', '=', personId).execute();
   await db.deleteFrom('push_outbox').where('person_id', '=', personId).execute();
   await db.deleteFrom('transaction_tombstones').where('person_id', '=', personId).execute();

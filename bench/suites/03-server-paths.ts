@@ -1,5 +1,6 @@
 // The two heaviest paths of a sign-in, timed over HTTP on loopback for a
-// person with about 10,000 transactions: each is called many times in a row
+// person with about 10,000 transactions in two years (months as busy as such a
+// person's, see lib/scripts/dense-person.ts): each is called many times in a row
 // (never two at once) after a warm-up, on a server of its own with a fresh
 // SQLite folder, and again on PostgreSQL when BENCH_DATABASE_URL names one.
 //
@@ -8,10 +9,11 @@
 // request log records them.
 import { startServer, type RunningServer } from '../../e2e/harness/server';
 import { signIn } from '../lib/apiClient';
-import { makeDemoPersonWithAtLeast, type DemoPerson } from '../lib/demoPerson';
+import { makeDensePerson, type DemoPerson } from '../lib/demoPerson';
 import { startPostgresServer } from '../lib/postgresServer';
 import { lastResponseTimes } from '../lib/serverLog';
-import { median, percentile, type Benchmark, type Figure } from '../lib/types';
+import { latencyFigures, onServer } from '../lib/latency';
+import type { Benchmark, Figure } from '../lib/types';
 
 const PATHS = ['/api/Extended/GetDashboard', '/api/Extended/GetPreloadMobileData'] as const;
 const WANTED_TRANSACTIONS = 10_000;
@@ -33,8 +35,8 @@ interface PathTimes {
   bytes: number;
 }
 
-async function timePaths(server: RunningServer): Promise<{ person: DemoPerson; times: PathTimes[] }> {
-  const person = await makeDemoPersonWithAtLeast(server.env, EMAIL, WANTED_TRANSACTIONS);
+async function timePaths(server: RunningServer): Promise<{ person: DemoPerson & { perMonth: number }; times: PathTimes[] }> {
+  const person = await makeDensePerson(server.env, EMAIL, WANTED_TRANSACTIONS);
   const client = await signIn(server.baseUrl, person.email, person.password);
   for (const path of PATHS) for (let i = 0; i < WARM_UP_CALLS; i++) await client.call(path);
   const times: PathTimes[] = [];
@@ -53,45 +55,19 @@ async function timePaths(server: RunningServer): Promise<{ person: DemoPerson; t
   return { person, times };
 }
 
-const round = (n: number) => Math.round(n * 10) / 10;
-
 function figures(database: string, prefix: string, result: Awaited<ReturnType<typeof timePaths>>): Figure[] {
   const out: Figure[] = [
     {
       label: `${prefix}transactions`,
       value: result.person.transactions,
       unit: 'count',
-      note: `${database}, demo person with ${result.person.months} months of history`,
+      note: `${database}, demo person with ${result.person.months} months of history, about ${result.person.perMonth} a month`,
     },
   ];
   for (const entry of result.times) {
-    const name = entry.path.split('/').pop()!;
-    const own = (f: (values: number[]) => number) => (entry.server.length > 0 ? `; server's own ${round(f(entry.server))} ms` : '');
-    out.push(
-      {
-        label: `${prefix}${name} p50`,
-        value: round(median(entry.roundTrip)),
-        unit: 'ms',
-        note: `median of ${CALLS} calls${own(median)}; answer ${(entry.bytes / 1024).toFixed(1)} KiB`,
-      },
-      {
-        label: `${prefix}${name} p99`,
-        value: round(percentile(entry.roundTrip, 99)),
-        unit: 'ms',
-        note: `max ${round(Math.max(...entry.roundTrip))}${own((v) => percentile(v, 99))}`,
-      },
-    );
+    out.push(...latencyFigures(`${prefix}${entry.path.split('/').pop()!}`, entry.roundTrip, entry.server, entry.bytes));
   }
   return out;
-}
-
-async function onServer<T>(start: () => Promise<RunningServer>, use: (server: RunningServer) => Promise<T>): Promise<T> {
-  const server = await start();
-  try {
-    return await use(server);
-  } finally {
-    await server.stop();
-  }
 }
 
 const benchmark: Benchmark = {

@@ -3,15 +3,21 @@
  * an existing person of that e-mail anew (their data is replaced, their password set):
  *
  *   npm run demo:user -- --email ana@example.com --password secreto [--first-name Ana] [--last-name Gil]
- *                        [--months 6] [--seed text] [--notifications 0]
+ *                        [--months 6] [--seed text] [--transactions n] [--no-bank] [--notifications n]
+ *
+ * `--transactions` makes the same history denser, up to that many rows in all (at most 200,000).
+ * The person's Banco Demo login is a real one: the demo connector synchronises it (its user and
+ * password are printed). With --no-bank the person has accepted the terms and connected no bank.
  *
  * Reads the same settings as the server (DATA_DIR, DATABASE_URL, HOME_TIME_ZONE ...).
  */
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { migrateToLatest, openDatabase } from '../db/index.js';
-import { createDemoPerson, type DemoPersonOptions, type DemoPersonSummary } from '../demo/demoPerson.js';
+import { createDemoPerson, MAX_TRANSACTIONS, type DemoPersonOptions, type DemoPersonSummary } from '../demo/demoPerson.js';
 import { toDecimal } from '../domain/money.js';
+import { DEMO_PASSWORD } from '../modules/aggregation/connectors/demo.js';
+import { vaultFor } from '../modules/aggregation/vault.js';
 import { loadSettings, SettingsError } from '../settings.js';
 
 const USAGE = `usage: npm run demo:user -- --email <e-mail> --password <password> [options]
@@ -26,6 +32,8 @@ that e-mail anew (their data replaced, their password set), in the database the 
   --last-name <name>    last name
   --months <1-240>      months of history (default 6)
   --seed <text>         seed of the generated history (default: the e-mail)
+  --transactions <n>    the same history made denser to n transactions (at most 200,000)
+  --no-bank             a person with accepted terms and no bank
   --notifications <n>   older notifications beyond the last two weeks' (0-10000; 0: an empty inbox)
   -h, --help            show this text`;
 
@@ -49,8 +57,10 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
         'last-name': { type: 'string' },
         months: { type: 'string' },
         seed: { type: 'string' },
+        transactions: { type: 'string' },
         notifications: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
+        'no-bank': { type: 'boolean' },
       },
     }));
   } catch (err) {
@@ -62,6 +72,10 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
   if (!values.password || values.password.length < 4) throw new UsageError('--password must have at least 4 characters');
   const months = values.months === undefined ? 6 : Number(values.months);
   if (!Number.isInteger(months) || months < 1 || months > 240) throw new UsageError('--months must be a whole number from 1 to 240');
+  const transactions = values.transactions === undefined ? undefined : Number(values.transactions);
+  if (transactions !== undefined && (!Number.isInteger(transactions) || transactions < 1 || transactions > MAX_TRANSACTIONS)) {
+    throw new UsageError(`--transactions must be a whole number from 1 to ${MAX_TRANSACTIONS}`);
+  }
   const notifications = values.notifications === undefined ? undefined : Number(values.notifications);
   if (notifications !== undefined && (!Number.isInteger(notifications) || notifications < 0 || notifications > 10_000)) {
     throw new UsageError('--notifications must be a whole number from 0 to 10000');
@@ -69,11 +83,13 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
   return {
     email,
     password: values.password,
-    notifications,
+    ...(notifications === undefined ? {} : { notifications }),
     firstName: values['first-name'],
     lastName: values['last-name'],
     months,
     seed: values.seed,
+    ...(transactions === undefined ? {} : { transactions }),
+    ...(values['no-bank'] ? { noBank: true } : {}),
   };
 }
 
@@ -82,8 +98,10 @@ function money(cents: number): string {
 }
 
 export function describeSummary(s: DemoPersonSummary): string {
+  if (!s.bankUser) return `${s.created ? 'Created' : 'Reset'} demo person ${s.email} (id ${s.personId}) without a bank`;
   const lines = [
     `${s.created ? 'Created' : 'Reset'} demo person ${s.email} (id ${s.personId}), history ${s.fromDay} to ${s.toDay}:`,
+    `  Banco Demo login: user ${s.bankUser}, password ${DEMO_PASSWORD}`,
     ...s.accounts.map((a) => `  account ${a.id} ${a.name} (${a.category}): balance ${money(a.balance)} EUR, ${a.transactions} transactions`),
     `  ${s.budgets} budgets for this month`,
     `  ${s.notifications} notifications in the inbox`,
@@ -116,7 +134,7 @@ async function main(): Promise<void> {
   const db = openDatabase(settings);
   try {
     await migrateToLatest(db);
-    const summary = await createDemoPerson(db, { ...options, timeZone: settings.homeTimeZone });
+    const summary = await createDemoPerson(db, { ...options, timeZone: settings.homeTimeZone, vault: vaultFor(settings) });
     console.log(describeSummary(summary));
   } finally {
     await db.destroy();

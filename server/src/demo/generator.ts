@@ -12,8 +12,6 @@
  * from there. That level depends only on the month, so every balance follows from the days since the
  * last 28th and stays in a plausible range however long the history.
  */
-import { CATEGORY_SEED } from '../db/migrations/002_domain.js';
-import type { CategoryTypeName } from '../db/tables/domain.js';
 import type { DetectedCategory } from '../db/repositories/transactions.js';
 import {
   addDays,
@@ -27,7 +25,8 @@ import {
 } from '../domain/calendar.js';
 import { randomFor, type Random } from './random.js';
 
-export type DemoAccountKind = 'current' | 'credit' | 'savings';
+/** 'online': a second current account, for shopping and friends, fed from the main one. */
+export type DemoAccountKind = 'current' | 'credit' | 'savings' | 'online';
 
 export interface DemoAccountSpec {
   /** The bank's reference of the account; also the stem of its transactions' references. */
@@ -126,7 +125,20 @@ export interface DemoPersona {
  */
 const LIVING_COSTS = 1420_00;
 
+/** Personas are asked for on every generated day: each seed's is drawn once (a persona is never changed). */
+const personas = new Map<string, DemoPersona>();
+
 export function personaFor(seed: string): DemoPersona {
+  let persona = personas.get(seed);
+  if (!persona) {
+    if (personas.size > 1000) personas.clear();
+    persona = drawPersona(seed);
+    personas.set(seed, persona);
+  }
+  return persona;
+}
+
+function drawPersona(seed: string): DemoPersona {
   const r = randomFor(seed, 'persona');
   const rent = r.pick([650_00, 720_00, 795_00, 850_00, 950_00]);
   const gym = r.chance(0.6) ? r.pick([{ name: 'GIMNASIO ATLAS FIT', fee: 34_90 }, { name: 'CLUB DEPORTIVO OLIMPIA', fee: 42_00 }]) : null;
@@ -415,10 +427,40 @@ function savingsDay(seed: string, spec: DemoAccountSpec, day: string): Draft[] {
   return out;
 }
 
+const ONLINE_SHOPS: Merchant[] = [
+  { name: 'MERCAVIA ONLINE', categoryId: C.otherShopping, min: 9_99, max: 89_00 },
+  { name: 'LIBRERIA EL PAPIRO WEB', categoryId: 76, min: 8_50, max: 35_00 },
+  { name: 'ENTRADAS ESCENA', categoryId: C.cinema, min: 12_00, max: 60_00 },
+];
+
+function onlineAccountDay(seed: string, spec: DemoAccountSpec, day: string): Draft[] {
+  const p = personaFor(seed);
+  const r = randomFor(seed, spec.reference, day);
+  const dom = Number(day.slice(8));
+  const out: Draft[] = [];
+  if (dom === 2) out.push(plain('Aportación mensual', `TRANSFERENCIA RECIBIDA ${p.friends[0]} AHORRO COMPRAS`, 120_00, C.transferIn));
+  if (dom === 18) out.push(plain('Musicalia', 'CARGO SUSCRIPCION MUSICALIA PREMIUM', -9_99, C.subscriptions));
+  if (r.chance(0.06)) {
+    const m = r.pick(ONLINE_SHOPS);
+    out.push(plain(titleCase(m.name), `COMPRA INTERNET ${m.name}`, -between(r, m.min, m.max), m.categoryId));
+  }
+  if (r.chance(0.04)) {
+    const friend = r.pick(p.friends);
+    out.push(plain(`Bizum a ${titleCase(friend)}`, `BIZUM ENVIADO A ${friend} CENA`, -between(r, 5_00, 25_00), C.restaurants));
+  }
+  return out;
+}
+
 /** The account's transactions of one day, in booking order. */
 export function generateDay(seed: string, spec: DemoAccountSpec, day: string): GeneratedTransaction[] {
   const drafts =
-    spec.kind === 'current' ? currentAccountDay(seed, spec, day) : spec.kind === 'credit' ? creditCardDay(seed, spec, day) : savingsDay(seed, spec, day);
+    spec.kind === 'current'
+      ? currentAccountDay(seed, spec, day)
+      : spec.kind === 'credit'
+        ? creditCardDay(seed, spec, day)
+        : spec.kind === 'online'
+          ? onlineAccountDay(seed, spec, day)
+          : savingsDay(seed, spec, day);
   const stamp = day.replace(/-/g, '');
   return drafts.map((d, i) => ({ ...d, day, bankReference: `${spec.reference}-${stamp}-${String(i + 1).padStart(2, '0')}` }));
 }
@@ -461,62 +503,91 @@ export function demoAccountSpecs(seed: string): DemoAccountSpec[] {
   ];
 }
 
+/** What a login at a demo bank offers: the usual set and an online account. */
+export function connectorAccountSpecs(seed: string): DemoAccountSpec[] {
+  const r = randomFor(seed, 'online');
+  const online = `ES${r.int(10, 99)}01${r.int(1000, 9999)}${r.int(100000, 999999)}`;
+  return [...demoAccountSpecs(seed), { reference: online, name: 'Cuenta Online', kind: 'online', openingBalance: r.int(150_00, 600_00) }];
+}
+
+/** A card's number as a bank shows it: only the last digits. */
+export function maskedCardNumber(seed: string): string {
+  return `5412 **** **** ${personaFor(seed).cardDigits}`;
+}
+
 /** From the first day of the month `months` months before today's, to today. */
 export function demoWindow(today: string, months: number): { fromDay: string; toDay: string } {
   return { fromDay: firstDayOfMonth(addMonths(monthOfDay(today), -months)), toDay: today };
 }
 
-const TYPE_OF = new Map<number, { type: CategoryTypeName; isChild: boolean }>(
-  CATEGORY_SEED.flatMap((p) => [
-    [p.id, { type: p.type, isChild: false }] as const,
-    ...p.children.map(([id]) => [id, { type: p.type, isChild: true }] as const),
-  ]),
-);
-
-export interface SuggestedBudget {
-  categoryId: number;
-  /** Positive cents. */
-  planned: number;
-}
-
-/**
- * Budgets for `month` from the mean of the full months before it (up to three) that the history covers:
- * for each child category of an expense, saving or income type with a mean of at least 10 euros, the mean
- * rounded up to whole tens of euros.
- */
-export function suggestBudgets(history: ReadonlyArray<Pick<GeneratedTransaction, 'day' | 'amount' | 'categoryId'>>, month: MonthObject, firstDay: string): SuggestedBudget[] {
-  const months = [1, 2, 3].map((n) => addMonths(month, -n)).filter((m) => firstDayOfMonth(m) >= firstDay);
-  if (!months.length) return [];
-  const keys = new Set(months.map(monthKey));
-  const totals = new Map<number, number>();
-  for (const t of history) {
-    if (!keys.has(monthKey(monthOfDay(t.day)))) continue;
-    const info = TYPE_OF.get(t.categoryId);
-    if (!info?.isChild || info.type === 'Excluded') continue;
-    const signed = info.type === 'Income' ? t.amount : -t.amount;
-    totals.set(t.categoryId, (totals.get(t.categoryId) ?? 0) + signed);
-  }
-  return [...totals.entries()]
-    .map(([categoryId, total]) => ({ categoryId, mean: total / months.length }))
-    .filter((e) => e.mean >= 10_00)
-    .map((e) => ({ categoryId: e.categoryId, planned: Math.ceil(e.mean / 10_00) * 10_00 }))
-    .sort((a, b) => a.categoryId - b.categoryId);
-}
-
 export interface DemoHistory {
   accounts: Array<{ spec: DemoAccountSpec; balance: number; transactions: GeneratedTransaction[] }>;
-  /** Budgets of today's month. */
-  budgets: SuggestedBudget[];
 }
 
-/** The demo person's whole history: the usual accounts, `months` whole months back to today, and this month's budgets. */
+/** The demo person's whole history: the usual accounts, `months` whole months back to today. */
 export function generateDemoHistory(seed: string, today: string, months: number): DemoHistory {
   const { fromDay, toDay } = demoWindow(today, months);
-  const accounts = demoAccountSpecs(seed).map((spec) => {
+  // The accounts a login at Banco Demo offers, so that the demo person holds what the connector answers.
+  const accounts = connectorAccountSpecs(seed).map((spec) => {
     const transactions = generateHistory(seed, spec, fromDay, toDay);
     return { spec, balance: closingBalance(seed, spec, transactions, toDay), transactions };
   });
-  const budgets = suggestBudgets(accounts.flatMap((a) => a.transactions), monthOfDay(today), fromDay);
-  return { accounts, budgets };
+  return { accounts };
+}
+
+/** Card and debit purchases and point-of-sale payments: what a denser history has more of. */
+const PURCHASE = /^(COMPRA |PAGO TARJ\. )/;
+
+/**
+ * The same history with `total` rows over all accounts, where it has fewer: purchases are split into
+ * several payments of the same merchant on the same day that add up to the purchase, so that balances,
+ * card settlements, budgets and every monthly figure stay as they were. Which purchase splits into how
+ * many parts follows from the history alone, so the same history always thickens alike.
+ */
+export function thickenPurchases(history: DemoHistory, total: number): DemoHistory {
+  const count = history.accounts.reduce((n, a) => n + a.transactions.length, 0);
+  const purchases = history.accounts.flatMap((a, account) =>
+    a.transactions.flatMap((t, index) => (t.amount < 0 && PURCHASE.test(t.originalText) ? [{ account, index, cents: -t.amount }] : [])),
+  );
+  let extra = total - count;
+  if (extra <= 0 || !purchases.length) return history;
+  // Each purchase takes its share of the extra rows, at most one row per cent of it; what the small ones
+  // cannot take goes round the others.
+  const parts = purchases.map(() => 1);
+  const share = extra / purchases.length;
+  purchases.forEach((p, i) => {
+    const take = Math.min(Math.floor(share * (i + 1)) - Math.floor(share * i), p.cents - 1, extra);
+    parts[i]! += take;
+    extra -= take;
+  });
+  while (extra > 0) {
+    let placed = false;
+    for (let i = 0; i < purchases.length && extra > 0; i++) {
+      if (parts[i]! < purchases[i]!.cents) {
+        parts[i]!++;
+        extra--;
+        placed = true;
+      }
+    }
+    if (!placed) break;
+  }
+  const split = new Map(purchases.map((p, i) => [`${p.account}:${p.index}`, parts[i]!]));
+  return {
+    accounts: history.accounts.map((a, account) => ({
+      ...a,
+      transactions: a.transactions.flatMap((t, index) => {
+        const k = split.get(`${account}:${index}`) ?? 1;
+        if (k === 1) return [t];
+        const cents = -t.amount;
+        const base = Math.floor(cents / k);
+        return Array.from({ length: k }, (_, j) => ({
+          ...t,
+          detectedCategories: t.detectedCategories.map((d) => ({ ...d })),
+          amount: -(base + (j < cents % k ? 1 : 0)),
+          bankReference: j === 0 ? t.bankReference : `${t.bankReference}-${String(j).padStart(3, '0')}`,
+        }));
+      }),
+    })),
+  };
 }
 

@@ -11,6 +11,10 @@ import { userRoutes } from './user/routes.js';
 import { contentRoutes } from './content/routes.js';
 import { accountRoutes } from './accounts/routes.js';
 import { dashboardRoutes } from './dashboard/routes.js';
+import { categoryRoutes } from './categories/routes.js';
+import { transactionRoutes } from './transactions/routes.js';
+import { planningRoutes } from './planning/routes.js';
+import { aggregationRoutes } from './aggregation/routes.js';
 import { signupRoutes } from './account/signupRoutes.js';
 import { settingsRoutes } from './account/settingsRoutes.js';
 import { notificationRoutes } from './notifications/routes.js';
@@ -20,6 +24,12 @@ import { formRoutes } from './forms/routes.js';
 import { ruleRoutes } from './rules/routes.js';
 import { lifeGoalRoutes } from './lifegoals/routes.js';
 
-export const moduleRoutes: RouteDef[] = [...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes,
+export const moduleRoutes: RouteDef[] = [
+  ...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes,
+  ...categoryRoutes,
+  ...transactionRoutes,
+  ...planningRoutes,
+  ...aggregationRoutes,
   ...signupRoutes, ...settingsRoutes, ...notificationRoutes, ...mediaRoutes,
-  ...offersRoutes, ...formRoutes, ...ruleRoutes, ...lifeGoalRoutes];
+  ...offersRoutes, ...formRoutes, ...ruleRoutes, ...lifeGoalRoutes,
+];

@@ -54,3 +54,9 @@ export function daysInMonthSql(db: Kysely<any>, day: RawBuilder<string>): RawBui
 export function containsSql(db: Kysely<any>, haystack: RawBuilder<string>, needle: string): RawBuilder<boolean> {
   return dialectOf(db) === 'postgres' ? sql<boolean>`strpos(${haystack}, ${needle}) > 0` : sql<boolean>`instr(${haystack}, ${needle}) > 0`;
 }
+
+/** Whether a write failed on a unique constraint (a concurrent twin of the same row), on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: unknown } | null;
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

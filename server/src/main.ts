@@ -2,6 +2,7 @@
 import { buildServer } from './app.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { loadSettings, SettingsError } from './settings.js';
+import { startCommunityRefresher } from './modules/insights/refresh.js';
 
 async function main(): Promise<void> {
   let settings;
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
   await migrateToLatest(db);
   const app = await buildServer(settings, db);
   for (const warning of settings.warnings) app.log.warn(warning);
+  const stopRefresher = startCommunityRefresher(db, { now: Date.now, timeZone: settings.homeTimeZone }, app.log);
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -27,6 +29,7 @@ async function main(): Promise<void> {
     try {
       // Stops accepting, lets requests in flight finish, then releases the database.
       await app.close();
+      await stopRefresher();
       await db.destroy();
       process.exit(0);
     } catch (err) {

@@ -14,7 +14,23 @@ import { parseArgs } from 'node:util';
 import { migrateToLatest, openDatabase } from '../db/index.js';
 import { createDemoPerson, MAX_TRANSACTIONS, type DemoPersonOptions, type DemoPersonSummary } from '../demo/demoPerson.js';
 import { toDecimal } from '../domain/money.js';
+import { commonProfile, communitySize, createCommunity } from '../demo/community.js';
+import { refreshCommunity } from '../modules/insights/refresh.js';
+import * as userProfiles from '../db/repositories/userProfiles.js';
+import { dayInZone } from '../domain/calendar.js';
+import type { Db } from '../db/repositories/db.js';
 import { loadSettings, SettingsError } from '../settings.js';
+
+/**
+ * Makes the synthetic community when there is none, gives the person a profile that finds a group of
+ * it in each trait of the overview, and refreshes the community's figures.
+ */
+async function joinDemoCommunity(db: Db, personId: number, timeZone: string): Promise<string> {
+  const made = (await communitySize(db)) === 0 ? await createCommunity(db, { persons: 300, timeZone }) : undefined;
+  await userProfiles.update(db, personId, await commonProfile(db, Number(dayInZone(Date.now(), timeZone).slice(0, 4))));
+  const r = await refreshCommunity(db, { now: Date.now, timeZone }, { force: true });
+  return `  community: ${made ? `made ${made.persons} synthetic persons, ` : ''}${r.persons} persons in ${r.groups} groups`;
+}
 
 const USAGE =
   'usage: npm run demo:user -- --email <e-mail> --password <password> [--first-name <name>] [--last-name <name>] [--months <1-240>] [--seed <text>] [--transactions <1-200000>]';
@@ -97,6 +113,7 @@ async function main(): Promise<void> {
     await migrateToLatest(db);
     const summary = await createDemoPerson(db, { ...options, timeZone: settings.homeTimeZone });
     console.log(describeSummary(summary));
+    console.log(await joinDemoCommunity(db, summary.personId, settings.homeTimeZone));
   } finally {
     await db.destroy();
   }

@@ -14,10 +14,14 @@ import { dashboardRoutes } from './dashboard/routes.js';
 import { categoryRoutes } from './categories/routes.js';
 import { transactionRoutes } from './transactions/routes.js';
 import { planningRoutes } from './planning/routes.js';
+import { watchedRoutes } from './planning/watchedRoutes.js';
+import { insightsRoutes } from './insights/routes.js';
 
 export const moduleRoutes: RouteDef[] = [
   ...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes,
   ...categoryRoutes,
   ...transactionRoutes,
   ...planningRoutes,
+  ...watchedRoutes,
+  ...insightsRoutes,
 ];

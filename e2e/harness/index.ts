@@ -1,14 +1,13 @@
 // What journeys import: a browser pointed at this run's server, screenshots,
 // and the server's command-line scripts on the same database.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { inject } from 'vitest';
-import { openBrowserAt, type OpenedBrowser } from './browser';
-import { runServerFile, runServerScript, type CommandResult } from './server';
+import { openBrowserAt, type OpenedBrowser, type Viewport } from './browser';
+import { runServerScript, type CommandResult } from './server';
 import type { Credentials } from './signin';
 
-export { addresses, settledPath, shot, viewport } from './browser';
-export type { OpenedBrowser } from './browser';
+export { addresses, settledPath, shot, smallViewport, viewport } from './browser';
+export type { OpenedBrowser, Viewport } from './browser';
+export { accessibilityViolations, figuresCut, type AccessibilityViolation } from './page-checks';
 export type { CommandResult } from './server';
 export { signIn, submitLogin, type Credentials } from './signin';
 
@@ -16,9 +15,9 @@ export function baseUrl(): string {
   return inject('baseUrl');
 }
 
-/** A fresh Chromium with one 375x812 page; `page.goto('/path')` goes to this run's server. */
-export function openBrowser(): Promise<OpenedBrowser> {
-  return openBrowserAt(baseUrl());
+/** A fresh Chromium with one 375x812 page (or `size`); `page.goto('/path')` goes to this run's server. */
+export function openBrowser(size?: Viewport): Promise<OpenedBrowser> {
+  return openBrowserAt(baseUrl(), size);
 }
 
 /**
@@ -36,15 +35,12 @@ function succeeded(args: string[], result: CommandResult): CommandResult {
   return result;
 }
 
-const scriptsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'scripts');
-
 /** A person with a connected demo bank and a realistic history. */
 export function demoPerson({ email, password }: Credentials): Promise<CommandResult> {
   return serverCommand(['demo:user', '--email', email, '--password', password]);
 }
 
 /** A person with a password and the current terms accepted, who has connected no bank. */
-export async function personWithoutBank({ email, password }: Credentials): Promise<CommandResult> {
-  const file = path.join(scriptsDir, 'person-without-bank.ts');
-  return succeeded([file, email], await runServerFile(inject('serverEnv'), file, [email, password]));
+export function personWithoutBank({ email, password }: Credentials): Promise<CommandResult> {
+  return serverCommand(['demo:user', '--email', email, '--password', password, '--no-bank']);
 }

@@ -177,6 +177,7 @@ describe('filters', () => {
     ['no account given', { accountids: [], PeriodFrom: '2026-04-30' }, ['Alquiler de mayo', 'Intereses']],
     ['another person\'s account', (f) => ({ AccountIds: [f.brunos] }), []],
     ['category types', { CategoryTypes: ['savings'] }, ['Traspaso a ahorro']],
+    ['an empty navigation parameter split at ","', { CategoryTypes: [''], CategoryIds: [''], PeriodFrom: '2026-04-30' }, ['Alquiler de mayo', 'Intereses']],
     ['merchants, ignoring case and accents', { MerchantTexts: ['NOMINA'] }, ['Nómina']],
     ['tags', { Tags: ['cena'] }, ['Restaurante']],
     ['a search text taken as text', { searchText: "Superm' OR 1=1 --" }, []],

@@ -55,7 +55,7 @@ describe('watching', () => {
     expect(await list(MAY, other)).toEqual([]);
   });
 
-  it.each([[13, 'a parent'], [2, 'an income category'], [211, 'an excluded category'], [9999, 'an unknown id'], ['x', 'no id']])(
+  it.each<[number | string, string]>([[13, 'a parent'], [2, 'an income category'], [211, 'an excluded category'], [9999, 'an unknown id'], ['x', 'no id']])(
     'refuses %s (%s) and watches nothing more',
     async (categoryId) => {
       const before = await list(MAY);

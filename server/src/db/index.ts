@@ -2,14 +2,17 @@
  * The one database of the server: embedded SQLite by default, PostgreSQL when
  * DATABASE_URL is set. Everything goes through Kysely.
  */
-import { mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { ensurePrivateDir, preparePrivateFile } from '../files.js';
 import type { Settings } from '../settings.js';
 import { dialectOf } from './dialect.js';
+import { forgetRemembered } from './memo.js';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
+import { withStatementCache } from './statementCache.js';
 
 export type { Database } from './schema.js';
 export type DB = Kysely<Database>;
@@ -36,7 +39,12 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseF
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const file = settings.databaseFile;
-  if (file !== ':memory:') mkdirSync(settings.dataDir, { recursive: true });
+  if (file !== ':memory:') {
+    ensurePrivateDir(settings.dataDir);
+    // SQLite gives its -wal and -shm files the mode of the database file, so 0600 here covers all three.
+    preparePrivateFile(file);
+    for (const companion of [`${file}-wal`, `${file}-shm`]) if (existsSync(companion)) preparePrivateFile(companion);
+  }
   const sqlite = new SQLite(file);
   if (file !== ':memory:') {
     // WAL lets readers go on while a write commits.
@@ -50,7 +58,7 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseF
   sqlite.function('lower', { deterministic: true }, (text: unknown) =>
     text === null || text === undefined ? null : String(text).toLowerCase(),
   );
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 export function quoteIdentifier(name: string): string {
@@ -67,6 +75,7 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
       : undefined;
   const migrator = new Migrator({ db, migrationTableSchema, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
+  forgetRemembered(db);
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`Migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, {

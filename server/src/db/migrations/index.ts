@@ -5,7 +5,9 @@ import * as content from './003_content.js';
 import * as moneyBigint from './004_money_bigint.js';
 import * as rateLimits from './005_rate_limits.js';
 import * as transactionMarks from './006_transaction_marks.js';
+import * as deviceCookies from './007_device_cookies.js';
 import * as timelineBudget from './008_timeline_budget.js';
+import * as aggregation from './009_aggregation.js';
 import * as watchesCommunity from './014_watches_community.js';
 
 /** Migrations in the order they run; names never change once landed. */
@@ -16,6 +18,8 @@ export const migrations: Record<string, Migration> = {
   '004_money_bigint': moneyBigint,
   '005_rate_limits': rateLimits,
   '006_transaction_marks': transactionMarks,
+  '007_device_cookies': deviceCookies,
   '008_timeline_budget': timelineBudget,
+  '009_aggregation': aggregation,
   '014_watches_community': watchesCommunity,
 };

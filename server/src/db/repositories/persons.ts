@@ -116,6 +116,13 @@ async function deleteOwnedData(db: Db, personId: number): Promise<void> {
     .where('transaction_id', 'in', db.selectFrom('transactions').select('id').where('person_id', '=', personId))
     .execute();
   await db.deleteFrom('transactions').where('person_id', '=', personId).execute();
+  await db.deleteFrom('transaction_tombstones').where('person_id', '=', personId).execute();
+  await db.deleteFrom('bank_errors').where('person_id', '=', personId).execute();
+  await db
+    .deleteFrom('sync_job_items')
+    .where('job_id', 'in', db.selectFrom('sync_jobs').select('id').where('person_id', '=', personId))
+    .execute();
+  await db.deleteFrom('sync_jobs').where('person_id', '=', personId).execute();
   await db.deleteFrom('tags').where('person_id', '=', personId).execute();
   await db.deleteFrom('accounts').where('person_id', '=', personId).execute();
   await db.deleteFrom('bank_logins').where('person_id', '=', personId).execute();
@@ -130,6 +137,7 @@ async function deleteOwnedData(db: Db, personId: number): Promise<void> {
 export function remove(db: Db, personId: number): Promise<void> {
   return inTransaction(db, async (trx) => {
     await deleteOwnedData(trx, personId);
+    await trx.deleteFrom('device_cookies').where('person_id', '=', personId).execute();
     await trx.deleteFrom('persons').where('id', '=', personId).execute();
   });
 }

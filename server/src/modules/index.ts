@@ -17,6 +17,14 @@ import { planningRoutes } from './planning/routes.js';
 import { aggregationRoutes } from './aggregation/routes.js';
 import { watchedRoutes } from './planning/watchedRoutes.js';
 import { insightsRoutes } from './insights/routes.js';
+import { signupRoutes } from './account/signupRoutes.js';
+import { settingsRoutes } from './account/settingsRoutes.js';
+import { notificationRoutes } from './notifications/routes.js';
+import { mediaRoutes } from './media/routes.js';
+import { offersRoutes } from './offers/routes.js';
+import { formRoutes } from './forms/routes.js';
+import { ruleRoutes } from './rules/routes.js';
+import { lifeGoalRoutes } from './lifegoals/routes.js';
 
 export const moduleRoutes: RouteDef[] = [
   ...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes,
@@ -26,4 +34,6 @@ export const moduleRoutes: RouteDef[] = [
   ...aggregationRoutes,
   ...watchedRoutes,
   ...insightsRoutes,
+  ...signupRoutes, ...settingsRoutes, ...notificationRoutes, ...mediaRoutes,
+  ...offersRoutes, ...formRoutes, ...ruleRoutes, ...lifeGoalRoutes,
 ];

@@ -335,4 +335,28 @@ describe('rules in a synchronisation', () => {
     expect((await transactions.findOwned(server.db, personId, stored[0]!))!.categoryId).toBe(65);
     for (const r of before.filter((b) => b.id !== stored[0])) expect((await transactions.findOwned(server.db, personId, r.id))!.categoryId).toBe(r.category_id);
   });
+
+  it('roll back with the page they apply to: a failing rule leaves the new movements unstored', async () => {
+    const personId = (await persons.create(server.db, { email: 'reglas-rollback@example.com' })).id;
+    const client = await server.signIn(personId);
+    const bank = (await bankNamed(client, 'Banco Demo')).Id;
+    expect((await login(client, bank, 'nuevos')).body).toEqual({ ErrorMessage: null });
+    await follow(client, await importAll(client, bank, 'nuevos'));
+    const stored = async () => (await server.db.selectFrom('transactions').select('id').where('person_id', '=', personId).execute()).length;
+    const before = await stored();
+    // A rule stored with a category the database refuses (no path could save it): its update fails inside the page.
+    await server.db
+      .insertInto('transaction_rules')
+      .values({ person_id: personId, text_criteria: 'x', text_key: 'cafeteria la esquina', text_operator: 0, category_id: 999_999, created_at: Date.now() })
+      .execute();
+    // The page fails each time it is tried, and is tried again: it never half-lands.
+    const job = await startSync(client);
+    for (let i = 0; i < 20; i++) await client.post('/api/Transactions/GetSynchronizationStatus', { synchronizationHistoryId: job });
+    expect(await stored()).toBe(before);
+    // The synchronisation did reach the page (a good rule's lands within these requests, as above) and has not got past it.
+    const row = await server.db.selectFrom('sync_jobs').select(['state', 'attempts']).where('id', '=', job).executeTakeFirstOrThrow();
+    expect(row.state).not.toBe('done');
+    expect(Number(row.attempts)).toBeGreaterThan(0);
+    expect(await server.db.selectFrom('transaction_tags as tt').innerJoin('transactions as t', 't.id', 'tt.transaction_id').select('t.id').where('t.person_id', '=', personId).execute()).toEqual([]);
+  });
 });

@@ -13,9 +13,11 @@ import { accountRoutes } from './accounts/routes.js';
 import { dashboardRoutes } from './dashboard/routes.js';
 import { categoryRoutes } from './categories/routes.js';
 import { transactionRoutes } from './transactions/routes.js';
+import { planningRoutes } from './planning/routes.js';
 
 export const moduleRoutes: RouteDef[] = [
   ...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes,
   ...categoryRoutes,
   ...transactionRoutes,
+  ...planningRoutes,
 ];

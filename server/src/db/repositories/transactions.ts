@@ -419,3 +419,28 @@ export async function merchantKeyOf(db: Db, personId: number, id: number): Promi
   const row = await db.selectFrom('transactions').select('merchant_key').where('id', '=', id).where('person_id', '=', personId).executeTakeFirst();
   return row?.merchant_key;
 }
+
+/** The money of each category in each month ('YYYY-MM') over the matching transactions, in cents. */
+export interface MonthlySum {
+  categoryId: number;
+  /** 'YYYY-MM'. */
+  month: string;
+  amount: number;
+}
+
+export async function monthlySums(db: Db, personId: number, query: TransactionQuery): Promise<MonthlySum[]> {
+  const month = sql<string>`substr(t.booking_day, 1, 7)`;
+  const rows = await filtered(db, personId, query)
+    .select(['t.category_id', month.as('month'), (eb) => eb.fn.sum<number | string>('t.amount').as('amount')])
+    .groupBy(['t.category_id', month])
+    .execute();
+  return rows.map((r) => ({ categoryId: r.category_id, month: r.month, amount: num(r.amount) }));
+}
+
+/** The booking day of the person's first matching transaction, if any. */
+export async function firstDay(db: Db, personId: number, query: TransactionQuery = {}): Promise<string | undefined> {
+  const r = await filtered(db, personId, query)
+    .select((eb) => eb.fn.min<string>('t.booking_day').as('first'))
+    .executeTakeFirst();
+  return r?.first ?? undefined;
+}

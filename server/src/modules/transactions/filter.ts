@@ -58,10 +58,11 @@ function readCategoryIds(texts: string[], categories: CategoryIndex): Pick<Trans
   return { categoryIds: nonEmpty(categoryIds), parentCategoryIds: nonEmpty(parentCategoryIds) };
 }
 
-function readCategoryTypes(names: string[]): CategoryTypeName[] {
+/** Category type names in any case; 400 for another name. `at` names the list in messages. */
+export function readCategoryTypes(names: string[], at: string): CategoryTypeName[] {
   return names.map((name, i) => {
     const type = CATEGORY_TYPES.find((t) => t.Name.toLowerCase() === name.toLowerCase());
-    if (!type) throw badRequest(`filter.CategoryTypes[${i}]: expected one of ${CATEGORY_TYPES.map((t) => t.Name).join(', ')}`);
+    if (!type) throw badRequest(`${at}[${i}]: expected one of ${CATEGORY_TYPES.map((t) => t.Name).join(', ')}`);
     return type.Name;
   });
 }
@@ -74,7 +75,7 @@ export function toTransactionQuery(filter: WireTransactionFilter | undefined, ca
   if (filter.PeriodTo) query.toDay = filter.PeriodTo;
   if (filter.CategoryIds?.length) Object.assign(query, readCategoryIds(filter.CategoryIds, categories));
   if (filter.AccountIds?.length) query.accountIds = filter.AccountIds;
-  if (filter.CategoryTypes?.length) query.categoryTypes = readCategoryTypes(filter.CategoryTypes);
+  if (filter.CategoryTypes?.length) query.categoryTypes = readCategoryTypes(filter.CategoryTypes, 'filter.CategoryTypes');
   if (filter.MerchantTexts?.length) query.merchantKeys = [...new Set(filter.MerchantTexts.map(foldText))];
   if (filter.Tags?.length) query.tags = filter.Tags;
   if (filter.OnlyUncertain) query.onlyUncertain = true;

@@ -24,6 +24,10 @@ describe('demo:user arguments', () => {
     });
   });
 
+  it('reads the number of transactions', () => {
+    expect(readDemoUserArgs(['--email', 'ana@example.com', '--password', 'clave1', '--transactions', '200000']).transactions).toBe(200_000);
+  });
+
   it.each([
     ['no e-mail', ['--password', 'clave1']],
     ['an e-mail that is none', ['--email', 'ana', '--password', 'clave1']],
@@ -32,8 +36,37 @@ describe('demo:user arguments', () => {
     ['months that are no whole number', ['--email', 'ana@example.com', '--password', 'clave1', '--months', '2.5']],
     ['too many months', ['--email', 'ana@example.com', '--password', 'clave1', '--months', '241']],
     ['an unknown option', ['--email', 'ana@example.com', '--password', 'clave1', '--admin']],
+    ['too many transactions', ['--email', 'ana@example.com', '--password', 'clave1', '--transactions', '200001']],
+    ['transactions that are no whole number', ['--email', 'ana@example.com', '--password', 'clave1', '--transactions', 'mil']],
   ])('refuses %s', (_label, argv) => {
     expect(() => readDemoUserArgs(argv)).toThrow();
+  });
+});
+
+describe('npm run demo:user at the top of the repository', () => {
+  const root = join(import.meta.dirname, '..', '..');
+  const npm = (args: string[]) =>
+    run('npm', ['run', 'demo:user', '--', ...args], { cwd: root, env: { ...process.env, NODE_ENV: 'test' } }).then(
+      (r) => ({ code: 0, ...r }),
+      (err: { code: number; stdout: string; stderr: string }) => err,
+    );
+
+  it.each([['--help'], ['-h']])('%s prints the usage and succeeds', async (flag) => {
+    const res = await npm([flag]);
+    expect(res.code).toBe(0);
+    expect(res.stdout).toMatch(/usage: npm run demo:user -- --email <e-mail> --password <password>/);
+    expect(res.stdout).toContain('--months <1-240>');
+    expect(res.stderr).toBe('');
+  });
+
+  it.each([
+    [['--bogus'], /^demo:user: Unknown option '--bogus'/],
+    [['--email', 'ana@example.com'], /^demo:user: --password must have at least 4 characters/],
+  ])('%j fails with one clear line and no noise of npm', async (args, message) => {
+    const res = await npm(args);
+    expect(res.code).not.toBe(0);
+    expect(res.stderr.trim().split('\n')).toEqual([expect.stringMatching(message)]);
+    expect(res.stdout + res.stderr).not.toMatch(/npm error|npm ERR/);
   });
 });
 

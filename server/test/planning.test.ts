@@ -7,17 +7,15 @@ import * as watched from '../src/db/repositories/watchedCategories.js';
 import { addMonths, type MonthObject } from '../src/domain/calendar.js';
 import { loadPreload } from '../src/domain/preload.js';
 import { loadDashboard } from '../src/domain/dashboard.js';
-import { startTestServer, type TestClient, type TestServer } from './helpers.js';
-import { APRIL, IN_APRIL, seedFixture, type Fixture } from './domainFixture.js';
+import type { TestClient, TestServer } from './helpers.js';
+import { APRIL, startFixtureServer, type Fixture } from './domainFixture.js';
 
 let server: TestServer;
 let f: Fixture;
 let asAlicia: TestClient;
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => IN_APRIL.getTime() });
-  f = await seedFixture(server.db);
-  asAlicia = await server.signIn(f.alicia);
+  ({ server, f, asAlicia } = await startFixtureServer());
 });
 afterAll(() => server?.close());
 

@@ -8,17 +8,15 @@ import * as transactions from '../src/db/repositories/transactions.js';
 import { createDemoPerson } from '../src/demo/demoPerson.js';
 import { toTransactionQuery, transactionFilter } from '../src/modules/transactions/filter.js';
 import * as categories from '../src/db/repositories/categories.js';
-import { startTestServer, type TestClient, type TestServer } from './helpers.js';
-import { IN_APRIL, seedFixture, type Fixture } from './domainFixture.js';
+import type { TestClient, TestServer } from './helpers.js';
+import { IN_APRIL, startFixtureServer, type Fixture } from './domainFixture.js';
 
 let server: TestServer;
 let f: Fixture;
 let asAlicia: TestClient;
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => IN_APRIL.getTime() });
-  f = await seedFixture(server.db);
-  asAlicia = await server.signIn(f.alicia);
+  ({ server, f, asAlicia } = await startFixtureServer());
 });
 afterAll(() => server?.close());
 
@@ -179,6 +177,7 @@ describe('filters', () => {
     ['no account given', { accountids: [], PeriodFrom: '2026-04-30' }, ['Alquiler de mayo', 'Intereses']],
     ['another person\'s account', (f) => ({ AccountIds: [f.brunos] }), []],
     ['category types', { CategoryTypes: ['savings'] }, ['Traspaso a ahorro']],
+    ['an empty navigation parameter split at ","', { CategoryTypes: [''], CategoryIds: [''], PeriodFrom: '2026-04-30' }, ['Alquiler de mayo', 'Intereses']],
     ['merchants, ignoring case and accents', { MerchantTexts: ['NOMINA'] }, ['Nómina']],
     ['tags', { Tags: ['cena'] }, ['Restaurante']],
     ['a search text taken as text', { searchText: "Superm' OR 1=1 --" }, []],

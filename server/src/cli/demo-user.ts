@@ -3,19 +3,33 @@
  * an existing person of that e-mail anew (their data is replaced, their password set):
  *
  *   npm run demo:user -- --email ana@example.com --password secreto [--first-name Ana] [--last-name Gil]
- *                        [--months 6] [--seed text]
+ *                        [--months 6] [--seed text] [--transactions n]
+ *
+ * `--transactions` makes the same history denser, up to that many rows in all (at most 200,000).
  *
  * Reads the same settings as the server (DATA_DIR, DATABASE_URL, HOME_TIME_ZONE ...).
  */
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { migrateToLatest, openDatabase } from '../db/index.js';
-import { createDemoPerson, type DemoPersonOptions, type DemoPersonSummary } from '../demo/demoPerson.js';
+import { createDemoPerson, MAX_TRANSACTIONS, type DemoPersonOptions, type DemoPersonSummary } from '../demo/demoPerson.js';
 import { toDecimal } from '../domain/money.js';
 import { loadSettings, SettingsError } from '../settings.js';
 
-const USAGE =
-  'usage: npm run demo:user -- --email <e-mail> --password <password> [--first-name <name>] [--last-name <name>] [--months <1-240>] [--seed <text>]';
+const USAGE = `usage: npm run demo:user -- --email <e-mail> --password <password> [options]
+
+Creates a person with demo bank accounts and a realistic history, or makes an existing person of
+that e-mail anew (their data replaced, their password set), in the database the server uses
+(DATA_DIR or DATABASE_URL).
+
+  --email <e-mail>      the person's e-mail (required)
+  --password <text>     their password, at least 4 characters (required)
+  --first-name <name>   first name
+  --last-name <name>    last name
+  --months <1-240>      months of history (default 6)
+  --seed <text>         seed of the generated history (default: the e-mail)
+  --transactions <n>    the same history made denser to n transactions (at most 200,000)
+  -h, --help            show this text`;
 
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -23,8 +37,8 @@ export class UsageError extends Error {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** The command's options from its arguments; throws a UsageError for anything it cannot use. */
-export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' | 'timeZone'> {
+/** The command's options from its arguments, or 'help'; throws a UsageError for anything it cannot use. */
+export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' | 'timeZone'> | 'help' {
   let values;
   try {
     ({ values } = parseArgs({
@@ -37,16 +51,23 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
         'last-name': { type: 'string' },
         months: { type: 'string' },
         seed: { type: 'string' },
+        transactions: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
       },
     }));
   } catch (err) {
     throw new UsageError(err instanceof Error ? err.message : String(err));
   }
+  if (values.help) return 'help';
   const email = values.email?.trim();
   if (!email || !EMAIL.test(email)) throw new UsageError('--email must be an e-mail address');
   if (!values.password || values.password.length < 4) throw new UsageError('--password must have at least 4 characters');
   const months = values.months === undefined ? 6 : Number(values.months);
   if (!Number.isInteger(months) || months < 1 || months > 240) throw new UsageError('--months must be a whole number from 1 to 240');
+  const transactions = values.transactions === undefined ? undefined : Number(values.transactions);
+  if (transactions !== undefined && (!Number.isInteger(transactions) || transactions < 1 || transactions > MAX_TRANSACTIONS)) {
+    throw new UsageError(`--transactions must be a whole number from 1 to ${MAX_TRANSACTIONS}`);
+  }
   return {
     email,
     password: values.password,
@@ -54,6 +75,7 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
     lastName: values['last-name'],
     months,
     seed: values.seed,
+    ...(transactions === undefined ? {} : { transactions }),
   };
 }
 
@@ -75,11 +97,19 @@ async function main(): Promise<void> {
   let settings;
   try {
     options = readDemoUserArgs(process.argv.slice(2));
+    if (options === 'help') {
+      console.log(USAGE);
+      return;
+    }
     settings = loadSettings(process.env);
   } catch (err) {
-    if (err instanceof UsageError || err instanceof SettingsError) {
-      console.error(err.message);
-      if (err instanceof UsageError) console.error(USAGE);
+    // One line that says what is wrong; the root script runs npm silently, so npm adds none of its own.
+    if (err instanceof UsageError) {
+      console.error(`demo:user: ${err.message} (npm run demo:user -- --help lists the options)`);
+      process.exit(2);
+    }
+    if (err instanceof SettingsError) {
+      console.error(`demo:user: setting error: ${err.message}`);
       process.exit(2);
     }
     throw err;

@@ -429,12 +429,20 @@ export interface MonthlySum {
 }
 
 export async function monthlySums(db: Db, personId: number, query: TransactionQuery): Promise<MonthlySum[]> {
-  const month = sql<string>`substr(t.booking_day, 1, 7)`;
+  // Summed by day in the order of `transactions_day_sums`, which needs no sort, then by month here.
   const rows = await filtered(db, personId, query)
-    .select(['t.category_id', month.as('month'), (eb) => eb.fn.sum<number | string>('t.amount').as('amount')])
-    .groupBy(['t.category_id', month])
+    .select(['t.booking_day', 't.category_id', (eb) => eb.fn.sum<number | string>('t.amount').as('amount')])
+    .groupBy(['t.booking_day', 't.category_id'])
     .execute();
-  return rows.map((r) => ({ categoryId: r.category_id, month: r.month, amount: num(r.amount) }));
+  const sums = new Map<string, MonthlySum>();
+  for (const r of rows) {
+    const month = r.booking_day.slice(0, 7);
+    const key = `${r.category_id} ${month}`;
+    const sum = sums.get(key);
+    if (sum) sum.amount += num(r.amount);
+    else sums.set(key, { categoryId: r.category_id, month, amount: num(r.amount) });
+  }
+  return [...sums.values()];
 }
 
 /** The booking day of the person's first matching transaction, if any. */

@@ -47,6 +47,7 @@ function readCategoryIds(texts: string[], categories: CategoryIndex): Pick<Trans
   const categoryIds: number[] = [];
   const parentCategoryIds: number[] = [];
   texts.forEach((text, i) => {
+    if (text === '') return;
     const m = CATEGORY_ID.exec(text);
     const category = m ? categories.get(Number(m[2])) : undefined;
     const family = m?.[1] === '-';
@@ -60,10 +61,12 @@ function readCategoryIds(texts: string[], categories: CategoryIndex): Pick<Trans
 
 /** Category type names in any case; 400 for another name. `at` names the list in messages. */
 export function readCategoryTypes(names: string[], at: string): CategoryTypeName[] {
-  return names.map((name, i) => {
+  // A navigation parameter split at "," gives [""] when it was empty: no type named.
+  return names.flatMap((name, i) => {
+    if (name === '') return [];
     const type = CATEGORY_TYPES.find((t) => t.Name.toLowerCase() === name.toLowerCase());
     if (!type) throw badRequest(`${at}[${i}]: expected one of ${CATEGORY_TYPES.map((t) => t.Name).join(', ')}`);
-    return type.Name;
+    return [type.Name];
   });
 }
 
@@ -75,7 +78,8 @@ export function toTransactionQuery(filter: WireTransactionFilter | undefined, ca
   if (filter.PeriodTo) query.toDay = filter.PeriodTo;
   if (filter.CategoryIds?.length) Object.assign(query, readCategoryIds(filter.CategoryIds, categories));
   if (filter.AccountIds?.length) query.accountIds = filter.AccountIds;
-  if (filter.CategoryTypes?.length) query.categoryTypes = readCategoryTypes(filter.CategoryTypes, 'filter.CategoryTypes');
+  const types = filter.CategoryTypes && readCategoryTypes(filter.CategoryTypes, 'filter.CategoryTypes');
+  if (types?.length) query.categoryTypes = types;
   if (filter.MerchantTexts?.length) query.merchantKeys = [...new Set(filter.MerchantTexts.map(foldText))];
   if (filter.Tags?.length) query.tags = filter.Tags;
   if (filter.OnlyUncertain) query.onlyUncertain = true;

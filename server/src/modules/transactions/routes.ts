@@ -3,7 +3,7 @@ import * as transactions from '../../db/repositories/transactions.js';
 import { utcMillisToDay } from '../../domain/calendar.js';
 import { toWireTransaction, type WireTransaction } from '../../domain/transactions.js';
 import { defineRoute, type RouteDef } from '../../http/registry.js';
-import { bool, id, instant, int, list, MAX_ID, money, record, str } from '../../http/schema.js';
+import { bool, id, instant, int, type InferShape, list, MAX_ID, money, record, str } from '../../http/schema.js';
 import { toTransactionQuery, transactionFilter } from './filter.js';
 import { checkCategory, unknownTransaction, updateTransaction, updateTransactions, type TransactionEdit } from './writes.js';
 
@@ -26,16 +26,7 @@ const editValues = {
   categoryOnly: bool().default(false),
 };
 
-function toEdit(body: {
-  date?: number;
-  text?: string;
-  amount?: number;
-  categoryId?: number;
-  tags?: string[];
-  comment?: string;
-  dateOnly: boolean;
-  categoryOnly: boolean;
-}): TransactionEdit {
+function toEdit(body: InferShape<typeof editValues>): TransactionEdit {
   return {
     day: bookingDay(body.date),
     // A blank text is no description: like an absent one, it changes nothing.
@@ -61,7 +52,9 @@ export const transactionRoutes: RouteDef[] = [
       after: record({ Id: id(), Date: instant() }).optional(),
     },
     handler: async ({ db, personId, body }): Promise<{ Transactions: WireTransaction[] }> => {
-      const query = body.filter ? toTransactionQuery(body.filter, await categories.index(db)) : {};
+      // Only category criteria need the tree; most pages (the timeline's, its narrowings) have none.
+      const tree = body.filter?.CategoryIds?.length ? await categories.index(db) : new Map();
+      const query = body.filter ? toTransactionQuery(body.filter, tree) : {};
       const after = body.after ? { day: bookingDay(body.after.Date)!, id: body.after.Id } : undefined;
       const rows = await transactions.page(db, personId, query, body.page, body.transactionsPerPage, after);
       return { Transactions: rows.map(toWireTransaction) };
@@ -90,7 +83,7 @@ export const transactionRoutes: RouteDef[] = [
     },
     handler: async ({ db, personId, body }) => {
       const edit = toEdit(body);
-      checkCategory(await categories.index(db), edit.categoryId);
+      if (edit.categoryId !== undefined) checkCategory(await categories.index(db), edit.categoryId);
       return updateTransaction(db, personId, body.transactionId, edit, {
         recategorize: body.recategorize,
         unreadOnly: body.recategorizeUnreadOnly,
@@ -110,7 +103,7 @@ export const transactionRoutes: RouteDef[] = [
     },
     handler: async ({ db, personId, body }) => {
       const edit = { ...toEdit(body), clearTags: body.clearTags, clearComment: body.clearcomment, clearText: body.clearText };
-      checkCategory(await categories.index(db), edit.categoryId);
+      if (edit.categoryId !== undefined) checkCategory(await categories.index(db), edit.categoryId);
       await updateTransactions(db, personId, body.transactionIds, edit);
     },
   }),

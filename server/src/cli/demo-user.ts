@@ -3,14 +3,16 @@
  * an existing person of that e-mail anew (their data is replaced, their password set):
  *
  *   npm run demo:user -- --email ana@example.com --password secreto [--first-name Ana] [--last-name Gil]
- *                        [--months 6] [--seed text]
+ *                        [--months 6] [--seed text] [--transactions n]
+ *
+ * `--transactions` makes the same history denser, up to that many rows in all (at most 200,000).
  *
  * Reads the same settings as the server (DATA_DIR, DATABASE_URL, HOME_TIME_ZONE ...).
  */
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { migrateToLatest, openDatabase } from '../db/index.js';
-import { createDemoPerson, type DemoPersonOptions, type DemoPersonSummary } from '../demo/demoPerson.js';
+import { createDemoPerson, MAX_TRANSACTIONS, type DemoPersonOptions, type DemoPersonSummary } from '../demo/demoPerson.js';
 import { toDecimal } from '../domain/money.js';
 import { loadSettings, SettingsError } from '../settings.js';
 
@@ -26,6 +28,7 @@ that e-mail anew (their data replaced, their password set), in the database the 
   --last-name <name>    last name
   --months <1-240>      months of history (default 6)
   --seed <text>         seed of the generated history (default: the e-mail)
+  --transactions <n>    the same history made denser to n transactions (at most 200,000)
   -h, --help            show this text`;
 
 export class UsageError extends Error {
@@ -48,6 +51,7 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
         'last-name': { type: 'string' },
         months: { type: 'string' },
         seed: { type: 'string' },
+        transactions: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -60,6 +64,10 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
   if (!values.password || values.password.length < 4) throw new UsageError('--password must have at least 4 characters');
   const months = values.months === undefined ? 6 : Number(values.months);
   if (!Number.isInteger(months) || months < 1 || months > 240) throw new UsageError('--months must be a whole number from 1 to 240');
+  const transactions = values.transactions === undefined ? undefined : Number(values.transactions);
+  if (transactions !== undefined && (!Number.isInteger(transactions) || transactions < 1 || transactions > MAX_TRANSACTIONS)) {
+    throw new UsageError(`--transactions must be a whole number from 1 to ${MAX_TRANSACTIONS}`);
+  }
   return {
     email,
     password: values.password,
@@ -67,6 +75,7 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
     lastName: values['last-name'],
     months,
     seed: values.seed,
+    ...(transactions === undefined ? {} : { transactions }),
   };
 }
 

@@ -11,5 +11,13 @@ import { userRoutes } from './user/routes.js';
 import { contentRoutes } from './content/routes.js';
 import { accountRoutes } from './accounts/routes.js';
 import { dashboardRoutes } from './dashboard/routes.js';
+import { categoryRoutes } from './categories/routes.js';
+import { transactionRoutes } from './transactions/routes.js';
+import { planningRoutes } from './planning/routes.js';
 
-export const moduleRoutes: RouteDef[] = [...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes];
+export const moduleRoutes: RouteDef[] = [
+  ...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes,
+  ...categoryRoutes,
+  ...transactionRoutes,
+  ...planningRoutes,
+];

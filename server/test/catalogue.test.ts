@@ -42,6 +42,14 @@ const catalogue: ['GET' | 'POST', string][] = [
   ['POST', '/Api/Planning/UpdateBudgetDetails'],
   ['POST', '/api/Planning/GetGeneratedBudgetDifference'],
   ['POST', '/api/Planning/GenerateBudget'],
+  // Reports
+  ['POST', '/api/Planning/GetTrendsReport'],
+  ['POST', '/api/Planning/GetMonthlyOrAnnualReport'],
+  // Transaction writes
+  ['POST', '/api/Transactions/SplitTransaction'],
+  ['POST', '/api/Transactions/DeleteTransaction'],
+  ['POST', '/api/Transactions/CreateTransaction'],
+  ['POST', '/api/Transactions/UpdateTransactionUserData'],
 ];
 
 let server: TestServer;

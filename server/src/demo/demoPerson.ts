@@ -14,6 +14,7 @@ import { addMonths, DEFAULT_TIME_ZONE, dayInZone, firstDayOfMonth, lastDayOfMont
 import { applyChanges, generatedChanges } from '../domain/budgets.js';
 import * as categoriesRepo from '../db/repositories/categories.js';
 import { DEMO_BANK, demoWindow, generateDemoHistory, thickenPurchases, type DemoAccountKind } from './generator.js';
+import { addDemoExtras, DEMO_EXTRA_ROWS } from './demoExtras.js';
 
 export interface DemoPersonOptions {
   email: string;
@@ -94,7 +95,7 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
     throw new RangeError(`transactions must be a whole number from 1 to ${MAX_TRANSACTIONS}`);
   }
   const natural = generateDemoHistory(seed, today, months);
-  const history = options.transactions ? thickenPurchases(natural, options.transactions) : natural;
+  const history = options.transactions ? thickenPurchases(natural, options.transactions - DEMO_EXTRA_ROWS) : natural;
   const month = monthOfDay(today);
 
   const summary = await db.transaction().execute(async (trx) => {
@@ -148,6 +149,9 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
     }
     const budgetCount = await makeBudgets(trx, person.id, monthOfDay(demoWindow(today, months).fromDay), month);
     for (const categoryId of WATCHED) await watched.add(trx, person.id, month, categoryId);
+    await addDemoExtras(trx, person.id, today);
+    // The split bill added its part to its account.
+    for (const m of made) m.transactions = await transactions.count(trx, person.id, { accountIds: [m.id] });
 
     return {
       personId: person.id,

@@ -14,10 +14,14 @@ import { dashboardRoutes } from './dashboard/routes.js';
 import { categoryRoutes } from './categories/routes.js';
 import { transactionRoutes } from './transactions/routes.js';
 import { planningRoutes } from './planning/routes.js';
+import { reportRoutes } from './reports/routes.js';
+import { transactionWriteRoutes } from './transactions/writeRoutes.js';
 
 export const moduleRoutes: RouteDef[] = [
   ...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes,
   ...categoryRoutes,
   ...transactionRoutes,
   ...planningRoutes,
+  ...reportRoutes,
+  ...transactionWriteRoutes,
 ];

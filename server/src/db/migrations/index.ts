@@ -7,6 +7,7 @@ import * as rateLimits from './005_rate_limits.js';
 import * as transactionMarks from './006_transaction_marks.js';
 import * as deviceCookies from './007_device_cookies.js';
 import * as timelineBudget from './008_timeline_budget.js';
+import * as reportsWrites from './010_reports_writes.js';
 
 /** Migrations in the order they run; names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_transaction_marks': transactionMarks,
   '007_device_cookies': deviceCookies,
   '008_timeline_budget': timelineBudget,
+  '010_reports_writes': reportsWrites,
 };

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { events } from '../../main/events';
 import { errorHandlerInterceptor, http } from '../../main/services/coreAPI';
-import { deferred, fakeServer, flush, type FakeServer, type Request } from '../../authentication/services/fakeServer';
+import { deferred, fakeServer, flush, type FakeServer, type Reply, type Request } from '../../authentication/services/fakeServer';
 import { budgetService } from '../../budget/services/budgetService';
 import { spreadCents, transactionService, type Transaction } from './transactionService';
 
@@ -54,7 +54,7 @@ describe('split', () => {
   it('sends every part at once and, once all are in, empties the caches, drops the months and raises "split"', async () => {
     const waits = [deferred(), deferred(), deferred()];
     let n = 0;
-    server.routes['/api/Transactions/SplitTransaction'] = (r) => waits[n++]!.route(r);
+    server.routes['/api/Transactions/SplitTransaction'] = (r) => (waits[n++]!.route as (r: Request) => Promise<Reply>)(r);
     await transactionService.getTransactions();
     const clear = vi.spyOn(budgetService, 'clearBudgetCache');
     const drop = vi.spyOn(budgetService, 'dropMonths');
@@ -82,7 +82,7 @@ describe('split', () => {
   it('a part refused waits for the others, then clears as a whole split would, and fails', async () => {
     const slow = deferred();
     let n = 0;
-    server.routes['/api/Transactions/SplitTransaction'] = (r) => (n++ === 0 ? { status: 400, body: { Message: 'no' } } : slow.route(r));
+    server.routes['/api/Transactions/SplitTransaction'] = (r) => (n++ === 0 ? { status: 400, body: { Message: 'no' } } : (slow.route as (r: Request) => Promise<Reply>)(r));
     await transactionService.getTransactions();
     let settled = false;
     const split = transactionService.splitTransaction(2, [{ amount: -0.5, categoryId: 20 }, { amount: -0.5, categoryId: 21 }]).finally(() => (settled = true));

@@ -3,12 +3,13 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inject } from 'vitest';
-import { openBrowserAt, type OpenedBrowser } from './browser';
+import { openBrowserAt, type OpenedBrowser, type Viewport } from './browser';
 import { runServerFile, runServerScript, type CommandResult } from './server';
 import type { Credentials } from './signin';
 
-export { addresses, loaderShownMs, settledPath, shot, viewport, watchLoader } from './browser';
-export type { OpenedBrowser } from './browser';
+export { addresses, loaderShownMs, settledPath, shot, smallViewport, viewport, watchLoader } from './browser';
+export type { OpenedBrowser, Viewport } from './browser';
+export { accessibilityViolations, figuresCut, type AccessibilityViolation } from './page-checks';
 export type { CommandResult } from './server';
 export { openMenuEntry, signIn, submitLogin, type Credentials } from './signin';
 
@@ -16,9 +17,9 @@ export function baseUrl(): string {
   return inject('baseUrl');
 }
 
-/** A fresh Chromium with one 375x812 page; `page.goto('/path')` goes to this run's server. */
-export function openBrowser(): Promise<OpenedBrowser> {
-  return openBrowserAt(baseUrl());
+/** A fresh Chromium with one 375x812 page (or `size`); `page.goto('/path')` goes to this run's server. */
+export function openBrowser(size?: Viewport): Promise<OpenedBrowser> {
+  return openBrowserAt(baseUrl(), size);
 }
 
 /**

@@ -156,6 +156,7 @@ describe('the transaction detail', () => {
     const { page } = opened;
     await openTimeline(page);
     const id = await openDetail(page, 0);
+    await page.waitForLoadState('networkidle');
     await page.getByRole('button', { name: 'Eliminar' }).click();
     expect((await page.locator('#detail-deleteText').textContent())!.trim()).toBe('¿Estás seguro de quieres suprimir esta transacción de tu timeline?');
     await page.getByRole('button', { name: 'Siguiente' }).click();

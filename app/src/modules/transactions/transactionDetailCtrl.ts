@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { accountService, type Account } from '../main/services/accountService';
 import { masterPageAPI } from '../main/services/masterPageAPI';
-import { deepCopy, deepEqual, scrollContainerTo } from '../main/utilities';
+import { deepCopy, deepEqual } from '../main/collections';
+import { scrollContainerTo } from '../main/utilities';
 import { categoryService } from './services/categoryService';
 import { transactionService, type Transaction } from './services/transactionService';
 

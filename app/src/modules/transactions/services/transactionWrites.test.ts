@@ -3,7 +3,8 @@ import { events } from '../../main/events';
 import { errorHandlerInterceptor, http } from '../../main/services/coreAPI';
 import { deferred, fakeServer, flush, type FakeServer, type Reply, type Request } from '../../authentication/services/fakeServer';
 import { budgetService } from '../../budget/services/budgetService';
-import { spreadCents, transactionService, type Transaction } from './transactionService';
+import { transactionService, type Transaction } from './transactionService';
+import { spreadCents } from './transactionWrites';
 
 const PAGE = '/api/Transactions/GetTransactionsPage';
 const SEARCH_ROWS: Transaction[] = [];

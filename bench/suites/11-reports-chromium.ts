@@ -5,12 +5,11 @@
 // loaded (pages past the first answered by the browser from a generated list, each after the app's last row).
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Browser, Page, Route } from 'playwright-core';
 import { viewport } from '../../e2e/harness/browser';
 import { makeDemoPerson, type DemoPerson } from '../lib/demoPerson';
 import { timingFigure, type Benchmark, type Figure } from '../lib/types';
-import { startAssets } from './01-app-weight';
+import { sizes, startAssets } from './01-app-weight';
 
 const LOADED = 2_000;
 const PAGE_PATH = '/api/Transactions/GetTransactionsPage';
@@ -125,13 +124,7 @@ const benchmark: Benchmark = {
     const html = await readFile(path.join(dist, 'index.html'), 'utf8');
     const start = startAssets(html);
     const chunks = (await readdir(path.join(dist, 'assets'))).filter((f) => /^chartjs-.*\.js$/.test(f));
-    let chartGzip = 0;
-    let chartRaw = 0;
-    for (const file of chunks) {
-      const content = await readFile(path.join(dist, 'assets', file));
-      chartRaw += content.length;
-      chartGzip += gzipSync(content, { level: 9 }).length;
-    }
+    const { raw: chartRaw, gzip: chartGzip } = await sizes(dist, chunks.map((f) => `assets/${f}`));
     let named = 0;
     for (const address of start.scripts) {
       const text = await readFile(path.join(dist, address.replace(/^\.?\//, '')), 'utf8').catch(() => '');

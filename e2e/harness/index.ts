@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { inject } from 'vitest';
 import { openBrowserAt, type OpenedBrowser, type Viewport } from './browser';
 import { runServerFile, runServerScript, type CommandResult } from './server';
-import type { Credentials } from './signin';
+import { signIn, type Credentials } from './signin';
 
 export { addresses, loaderShownMs, settledPath, shot, smallViewport, viewport, watchLoader } from './browser';
 export type { OpenedBrowser, Viewport } from './browser';
@@ -48,4 +48,13 @@ export function demoPerson({ email, password }: Credentials): Promise<CommandRes
 export async function personWithoutBank({ email, password }: Credentials): Promise<CommandResult> {
   const file = path.join(scriptsDir, 'person-without-bank.ts');
   return succeeded([file, email], await runServerFile(inject('serverEnv'), file, [email, password]));
+}
+
+/** A demo person made anew, signed in at 375 x 812 and on the dashboard. */
+export async function demoPersonOnDashboard(person: Credentials): Promise<OpenedBrowser> {
+  await demoPerson(person);
+  const opened = await openBrowser();
+  await signIn(opened.page, person);
+  await opened.page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30000 });
+  return opened;
 }

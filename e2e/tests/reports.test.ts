@@ -3,7 +3,7 @@
 // through the monthly overview and draws the net income; choices outlive the visit.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoPerson, openBrowser, openMenuEntry, shot, signIn, type OpenedBrowser } from '../harness';
+import { demoPersonOnDashboard, openMenuEntry, shot, type OpenedBrowser } from '../harness';
 
 const PERSON = { email: 'ana.informes@example.com', password: 'secreto123' };
 const TRENDS = '/api/Planning/GetTrendsReport';
@@ -34,10 +34,7 @@ describe('reports', () => {
   let opened: OpenedBrowser;
 
   beforeAll(async () => {
-    await demoPerson(PERSON);
-    opened = await openBrowser();
-    await signIn(opened.page, PERSON);
-    await opened.page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30000 });
+    opened = await demoPersonOnDashboard(PERSON);
   });
 
   afterAll(async () => {

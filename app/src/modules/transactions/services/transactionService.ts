@@ -227,6 +227,7 @@ export interface SplitPart {
 
 /** The writes below the edits live in their own module, fetched with the first of them. */
 const writes = () => import('./transactionWrites');
+type Writes = typeof import('./transactionWrites');
 
 export const transactionService = {
   /** A synchronisation brought transactions: the timeline reloads at its next "Todos". */
@@ -431,27 +432,19 @@ export const transactionService = {
     });
   },
 
-  /** Splits parts off a transaction, one request per part, all at once (see transactionWrites). */
-  async splitTransaction(transactionId: number | string, splits: SplitPart[]): Promise<void> {
-    return (await writes()).splitTransaction(transactionId, splits);
+  /** Splits parts off a transaction, one request per part, all at once. */
+  async splitTransaction(...args: Parameters<Writes['splitTransaction']>): Promise<void> {
+    return (await writes()).splitTransaction(...args);
   },
 
   /** Deletes a transaction; the cached split it belonged to gets its money back as the server does. */
-  async deleteTransaction(transactionId: number | string): Promise<void> {
-    return (await writes()).deleteTransaction(transactionId);
+  async deleteTransaction(...args: Parameters<Writes['deleteTransaction']>): Promise<void> {
+    return (await writes()).deleteTransaction(...args);
   },
 
   /** A transaction made by hand, into the person's wallet; answers its id. */
-  async createTransaction(
-    date: Date,
-    text: string,
-    amount: number,
-    categoryId: number,
-    tags: string[] | null,
-    comment: string | null,
-    setAsRead = true,
-  ): Promise<number> {
-    return (await writes()).createTransaction(date, text, amount, categoryId, tags, comment, setAsRead);
+  async createTransaction(...args: Parameters<Writes['createTransaction']>): Promise<number> {
+    return (await writes()).createTransaction(...args);
   },
 
   /** Stores the user's additions (mood, picture); no cache follows, the callers mark their record. */

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { inject } from 'vitest';
 import { openBrowserAt, type OpenedBrowser, type Viewport } from './browser';
 import { runServerFile, runServerScript, type CommandResult } from './server';
-import type { Credentials } from './signin';
+import { signIn, type Credentials } from './signin';
 
 export { addresses, loaderShownMs, settledPath, shot, smallViewport, viewport, watchLoader } from './browser';
 export type { OpenedBrowser, Viewport } from './browser';
@@ -48,4 +48,18 @@ export function demoPerson({ email, password }: Credentials): Promise<CommandRes
 export async function personWithoutBank({ email, password }: Credentials): Promise<CommandResult> {
   const file = path.join(scriptsDir, 'person-without-bank.ts');
   return succeeded([file, email], await runServerFile(inject('serverEnv'), file, [email, password]));
+}
+
+/** A demo person made afresh and signed in on a new browser, once their dashboard shows. */
+export async function openSignedIn(credentials: Credentials): Promise<OpenedBrowser> {
+  await demoPerson(credentials);
+  const opened = await openBrowser();
+  try {
+    await signIn(opened.page, credentials);
+    await opened.page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30000 });
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
+  return opened;
 }

@@ -50,11 +50,16 @@ export async function personWithoutBank({ email, password }: Credentials): Promi
   return succeeded([file, email], await runServerFile(inject('serverEnv'), file, [email, password]));
 }
 
-/** A demo person made anew, signed in at 375 x 812 and on the dashboard. */
-export async function demoPersonOnDashboard(person: Credentials): Promise<OpenedBrowser> {
-  await demoPerson(person);
+/** A demo person made afresh and signed in on a new browser, once their dashboard shows. */
+export async function openSignedIn(credentials: Credentials): Promise<OpenedBrowser> {
+  await demoPerson(credentials);
   const opened = await openBrowser();
-  await signIn(opened.page, person);
-  await opened.page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30000 });
+  try {
+    await signIn(opened.page, credentials);
+    await opened.page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30000 });
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
   return opened;
 }

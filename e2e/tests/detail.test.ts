@@ -3,7 +3,7 @@
 // follow; a split part says so; a refused save keeps the form; a delete leaves the timeline without it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoPersonOnDashboard, openMenuEntry, shot, type OpenedBrowser } from '../harness';
+import { openSignedIn, openMenuEntry, shot, type OpenedBrowser } from '../harness';
 
 const PERSON = { email: 'ana.detalle@example.com', password: 'secreto123' };
 const UPDATE = '/api/Transactions/UpdateTransaction';
@@ -38,7 +38,7 @@ describe('the transaction detail', () => {
   let opened: OpenedBrowser;
 
   beforeAll(async () => {
-    opened = await demoPersonOnDashboard(PERSON);
+    opened = await openSignedIn(PERSON);
   });
 
   afterAll(async () => {

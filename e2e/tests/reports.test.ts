@@ -3,7 +3,7 @@
 // through the monthly overview and draws the net income; choices outlive the visit.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoPersonOnDashboard, openMenuEntry, shot, type OpenedBrowser } from '../harness';
+import { openSignedIn, openMenuEntry, shot, type OpenedBrowser } from '../harness';
 
 const PERSON = { email: 'ana.informes@example.com', password: 'secreto123' };
 const TRENDS = '/api/Planning/GetTrendsReport';
@@ -34,7 +34,7 @@ describe('reports', () => {
   let opened: OpenedBrowser;
 
   beforeAll(async () => {
-    opened = await demoPersonOnDashboard(PERSON);
+    opened = await openSignedIn(PERSON);
   });
 
   afterAll(async () => {

@@ -68,6 +68,19 @@ describe('reports', () => {
     await settle(page);
     expect((await topLabels(page)).length).toBeGreaterThan(3);
     await shot(page, 'reports-expenses-merchants');
+    // a merchant lists its transactions under its name, and back
+    const merchant = page.locator('.trvProgressBar--reports-top > .trvProgressBar-row').first();
+    const label = (await merchant.locator('.trvProgressBar-label').textContent())!.trim();
+    await merchant.click();
+    await page.waitForURL((url) => url.pathname.startsWith('/reports/transactions/merchant/3/'));
+    await settle(page);
+    const name = (await page.locator('.reports-transactionsName').textContent())!.trim();
+    expect(name.toUpperCase()).toBe(label);
+    await expect.poll(() => page.locator('.transaction').count()).toBeGreaterThan(0);
+    await shot(page, 'reports-transactions-merchant');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.waitForURL('**/reports/expenses');
+    await settle(page);
     await page.getByRole('button', { name: 'Etiquetas' }).click();
     await settle(page);
     await page.locator('.reports-period').click();

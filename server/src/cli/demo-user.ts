@@ -19,6 +19,23 @@ import { toDecimal } from '../domain/money.js';
 import { DEMO_PASSWORD } from '../modules/aggregation/connectors/demo.js';
 import { vaultFor } from '../modules/aggregation/vault.js';
 import { loadSettings, SettingsError } from '../settings.js';
+import { commonProfile, communitySize, createCommunity } from '../demo/community.js';
+import { refreshCommunity } from '../modules/insights/refresh.js';
+import * as userProfiles from '../db/repositories/userProfiles.js';
+import { dayInZone } from '../domain/calendar.js';
+import type { Db } from '../db/repositories/db.js';
+
+/**
+ * Makes the synthetic community when there is none, gives the person a profile that finds a group of
+ * it in each trait of the overview, and refreshes the community's figures.
+ */
+async function joinDemoCommunity(db: Db, personId: number, timeZone: string): Promise<string> {
+  const made = (await communitySize(db)) === 0 ? await createCommunity(db, { persons: 300, timeZone }) : undefined;
+  await userProfiles.update(db, personId, await commonProfile(db, Number(dayInZone(Date.now(), timeZone).slice(0, 4))));
+  const r = await refreshCommunity(db, { now: Date.now, timeZone }, { force: true });
+  return `  community: ${made ? `made ${made.persons} synthetic persons, ` : ''}${r.persons} persons in ${r.groups} groups`;
+}
+
 
 const USAGE = `usage: npm run demo:user -- --email <e-mail> --password <password> [options]
 
@@ -136,6 +153,7 @@ async function main(): Promise<void> {
     await migrateToLatest(db);
     const summary = await createDemoPerson(db, { ...options, timeZone: settings.homeTimeZone, vault: vaultFor(settings) });
     console.log(describeSummary(summary));
+    console.log(await joinDemoCommunity(db, summary.personId, settings.homeTimeZone));
   } finally {
     await db.destroy();
   }

@@ -12,6 +12,7 @@ import * as reportsWrites from './010_reports_writes.js';
 import * as accountsInbox from './011_accounts_inbox.js';
 import * as pagesOffersFeedback from './015_pages_offers_feedback.js';
 import * as lifeGoals from './016_life_goals.js';
+import * as watchesCommunity from './014_watches_community.js';
 
 /** Migrations in the order they run; names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '011_accounts_inbox': accountsInbox,
   '015_pages_offers_feedback': pagesOffersFeedback,
   '016_life_goals': lifeGoals,
+  '014_watches_community': watchesCommunity,
 };

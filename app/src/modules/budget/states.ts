@@ -10,20 +10,19 @@ export const area: AppArea = {
   name: 'budgetModule',
   states: [
     abstractState(
-        'app.budget',
-        { infoPageId: 'mybudget', auth: true, pageCssClass: 'page-budget', pageBlur: true },
-        [
-          { path: '/budget', name: 'app.budget.index', component: () => import('./views/budget.vue'), meta: signedIn },
-          {
-            path: '/budget/edit/:id',
-            name: 'app.budget.edit',
-            component: later,
-            meta: { ...signedIn, infoPageId: 'mybudget', resolve: { budgetDetails: (to) => budgetEditResolveService(to.params) } },
-          },
-          { path: '/budget/transactions/:from/:to/:categoryId', name: 'app.budget.transactions', component: later, meta: signedIn },
-        ],
-        { redirect: '/budget' },
-      ),
+      'app.budget',
+      { infoPageId: 'mybudget', auth: true, pageCssClass: 'page-budget', pageBlur: true },
+      [
+        { path: '/budget', name: 'app.budget.index', component: () => import('./views/budget.vue'), meta: signedIn },
+        {
+          path: '/budget/edit/:id',
+          name: 'app.budget.edit',
+          component: later,
+          meta: { ...signedIn, infoPageId: 'mybudget', resolve: { budgetDetails: (to) => budgetEditResolveService(to.params) } },
+        },
+        { path: '/budget/transactions/:from/:to/:categoryId', name: 'app.budget.transactions', component: later, meta: signedIn },
+      ],
+    ),
   ],
 };
 

@@ -284,6 +284,8 @@ export const transactionService = {
    * do the same for the ones found (not waited for) and tells the rows. Answers the ids found.
    */
   recategorizeCachedTransactionByTransactionUpdate(answer: { Id: number; CategoryId: number }[], categoryId: number | null): number[] {
+    // A user-timing entry, so the cost of following a large recategorisation can be read in a browser.
+    const started = performance.now();
     const noted: number[] = [];
     for (const entry of answer) {
       const found = copies.get(entry.Id);
@@ -300,6 +302,7 @@ export const transactionService = {
         .catch((error) => console.warn('the bulk recategorisation failed', error));
       events.emit('transactionupdated', categoryId, noted);
     }
+    performance.measure?.('recategorize', { start: started });
     return noted;
   },
 

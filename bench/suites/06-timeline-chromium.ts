@@ -112,7 +112,7 @@ const benchmark: Benchmark = {
 
       // The recategorisation: a guessed row near the end takes its suggestion, and the
       // server lists 1,000 other loaded rows of every part of the list as following it.
-      const ids = history.filter((_r, i) => i % 9 === 0).slice(0, RECATEGORIZED).map((r) => r.Id);
+      const ids = history.filter((_r, i) => (history.length - 1 - i) % 10 === 0).slice(-RECATEGORIZED).map((r) => r.Id);
       const target = page.locator('article.transaction', { has: page.locator('.transaction-ok') }).last();
       const targetId = Number(await target.getAttribute('data-id'));
       const mountedIds = (await page.$$eval('article.transaction', (els) => els.map((el) => Number(el.getAttribute('data-id')))));

@@ -5,11 +5,11 @@ import { openBrowserAt, type OpenedBrowser, type Viewport } from './browser';
 import { runServerScript, type CommandResult } from './server';
 import type { Credentials } from './signin';
 
-export { addresses, settledPath, shot, smallViewport, viewport } from './browser';
+export { addresses, loaderShownMs, settledPath, shot, smallViewport, viewport, watchLoader } from './browser';
 export type { OpenedBrowser, Viewport } from './browser';
 export { accessibilityViolations, figuresCut, type AccessibilityViolation } from './page-checks';
 export type { CommandResult } from './server';
-export { signIn, submitLogin, type Credentials } from './signin';
+export { openMenuEntry, signIn, submitLogin, type Credentials } from './signin';
 
 export function baseUrl(): string {
   return inject('baseUrl');

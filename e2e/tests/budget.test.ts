@@ -3,7 +3,7 @@
 // opens a category's transactions; a month that cannot be fetched leaves the screen usable.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoPerson, openBrowser, shot, signIn, type OpenedBrowser } from '../harness';
+import { demoPerson, loaderShownMs, openBrowser, openMenuEntry, shot, signIn, watchLoader, type OpenedBrowser } from '../harness';
 
 const PERSON = { email: 'ana.budget@example.com', password: 'secreto123' };
 const TABLE = '/api/Planning/GetBudgetTable';
@@ -47,9 +47,7 @@ describe('the budget', () => {
   it('shows this month from the sign-in, opens each type to its children, and the planned view with its marks', async () => {
     const { page } = opened;
     const tables = recordTables(page);
-    await page.locator('.mainNavBar').getByText('MENÚ').click();
-    await page.locator('.mainNavigation-entry[data-state="app.budget.index"]').click();
-    await page.waitForURL((url) => url.pathname === '/budget');
+    await openMenuEntry(page, 'app.budget.index', '/budget');
     expect((await shownMonth(page))!.trim()).toBe(monthName(0));
     expect(tables).toEqual([]);
     expect((await labels(page, 'top')).map((l) => l.trim())).toEqual(['INGRESOS', 'GASTOS', 'AHORROS']);
@@ -97,23 +95,12 @@ describe('the budget', () => {
   it('"Recalcular", "Sí" holds the loader 2 s and fetches the month anew', async () => {
     const { page } = opened;
     const tables = recordTables(page);
-    await page.evaluate(() => {
-      const w = window as unknown as { loaderShownMs?: number };
-      let at: number | null = null;
-      new MutationObserver(() => {
-        const on = document.querySelector('.loadingScreen') !== null;
-        if (on && at === null) at = performance.now();
-        if (!on && at !== null) {
-          w.loaderShownMs = performance.now() - at;
-          at = null;
-        }
-      }).observe(document.body, { childList: true, subtree: true });
-    });
+    await watchLoader(page);
     await page.locator('.budget-recalculate').click();
     await page.locator('.uiPopup').waitFor();
     await shot(page, 'budget-recalculate-popup');
     await page.locator('.uiPopup-buttons button', { hasText: 'Sí' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { loaderShownMs?: number }).loaderShownMs), { timeout: 10000 }).toBeGreaterThanOrEqual(1950); // the loader's page shows a frame after it starts
+    await expect.poll(() => loaderShownMs(page), { timeout: 10000 }).toBeGreaterThanOrEqual(1950); // the loader's page shows a frame after it starts
     expect(tables.map((m) => key(JSON.parse(m)))).toEqual([key(monthOffset(0))]);
     expect(await shownMonth(page)).toBe(monthName(0));
   });

@@ -3,7 +3,7 @@
 // merchant's other loaded rows follow and which a new sign-in still shows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { baseUrl, demoPerson, openBrowser, shot, signIn, type OpenedBrowser } from '../harness';
+import { baseUrl, demoPerson, openBrowser, openMenuEntry, shot, signIn, type OpenedBrowser } from '../harness';
 
 const PERSON = { email: 'ana.timeline@example.com', password: 'secreto123' };
 
@@ -56,9 +56,7 @@ async function scrollCollect(page: Page, count: number): Promise<number[]> {
 }
 
 async function openTimeline(page: Page): Promise<void> {
-  await page.locator('.mainNavBar').getByText('MENÚ').click();
-  await page.locator('.mainNavigation-entry[data-state="app.transactions.list"]').click();
-  await page.waitForURL((url) => url.pathname === '/transactions');
+  await openMenuEntry(page, 'app.transactions.list', '/transactions');
   await page.locator('article.transaction').first().waitFor();
 }
 

@@ -178,6 +178,11 @@ function pageRequest(page: number, size: number, filter?: TransactionFilter, aft
   return body;
 }
 
+/** An id as the server takes it: an integer (a text's leading digits). */
+function toId(value: number | string): number {
+  return typeof value === 'number' ? Math.trunc(value) : parseInt(value, 10);
+}
+
 /** The amount as a number: a text's first "," is its decimal point; no leading number gives null. */
 export function readAmount(value: unknown): number | null {
   if (typeof value === 'number') return value;
@@ -324,7 +329,7 @@ export const transactionService = {
     recategorize = true,
     recategorizeUnreadOnly = true,
   ): Promise<Transaction | undefined> {
-    const id = typeof transactionId === 'number' ? Math.trunc(transactionId) : parseInt(transactionId, 10);
+    const id = toId(transactionId);
     const readNumber = readAmount(amount);
     const sentDate = editDate(date);
     const answer = await coreAPI.call('/api/Transactions/UpdateTransaction', {
@@ -397,7 +402,7 @@ export const transactionService = {
     categoryOnly = false,
   ): Promise<void> {
     await coreAPI.call('/api/Transactions/UpdateTransactions', {
-      transactionIds: transactionIds.map((id) => (typeof id === 'number' ? Math.trunc(id) : parseInt(id, 10))),
+      transactionIds: transactionIds.map(toId),
       date: editDate(date),
       text,
       amount: readAmount(amount),
@@ -414,7 +419,7 @@ export const transactionService = {
 
   clearTransactionCategoryUncertainty(transactionId: number | string): Promise<unknown> {
     return coreAPI.call('/api/Transactions/ClearTransactionCategoryUncertainty', {
-      transactionId: typeof transactionId === 'number' ? transactionId : parseInt(transactionId, 10),
+      transactionId: toId(transactionId),
     });
   },
 };

@@ -3,7 +3,7 @@
 // opens a category's transactions; a month that cannot be fetched leaves the screen usable.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accessibilityViolations, demoPerson, loaderShownMs, openBrowser, openMenuEntry, shot, signIn, watchLoader, type OpenedBrowser } from '../harness';
+import { accessibilityViolations, loaderShownMs, openMenuEntry, openSignedIn, shot, watchLoader, type OpenedBrowser } from '../harness';
 
 const PERSON = { email: 'ana.budget@example.com', password: 'secreto123' };
 const TABLE = '/api/Planning/GetBudgetTable';
@@ -34,10 +34,7 @@ describe('the budget', () => {
   let opened: OpenedBrowser;
 
   beforeAll(async () => {
-    await demoPerson(PERSON);
-    opened = await openBrowser();
-    await signIn(opened.page, PERSON);
-    await opened.page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30000 });
+    opened = await openSignedIn(PERSON);
   });
 
   afterAll(async () => {

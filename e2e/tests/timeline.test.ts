@@ -3,7 +3,7 @@
 // merchant's other loaded rows follow and which a new sign-in still shows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { accessibilityViolations, baseUrl, demoPerson, openBrowser, openMenuEntry, shot, signIn, type OpenedBrowser } from '../harness';
+import { accessibilityViolations, baseUrl, openMenuEntry, openSignedIn, shot, signIn, type OpenedBrowser } from '../harness';
 
 const PERSON = { email: 'ana.timeline@example.com', password: 'secreto123' };
 
@@ -71,10 +71,7 @@ describe('the timeline', () => {
   let opened: OpenedBrowser;
 
   beforeAll(async () => {
-    await demoPerson(PERSON);
-    opened = await openBrowser();
-    await signIn(opened.page, PERSON);
-    await opened.page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30000 });
+    opened = await openSignedIn(PERSON);
   });
 
   afterAll(async () => {

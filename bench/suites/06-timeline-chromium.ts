@@ -103,7 +103,7 @@ const benchmark: Benchmark = {
 
       await page.locator('.mainNavBar').getByText('MENÚ').click();
       await page.locator('.mainNavigation-entry[data-state="app.transactions.list"]').click();
-      await page.locator('article.transaction').first().waitFor();
+      await page.locator('article.transaction').first().waitFor({ timeout: 60_000 });
       await scrollUntilLoaded(page, () => servedRows, SMALL);
       mountedSmall.push(await mountedRows(page));
       const loadStarted = Date.now();

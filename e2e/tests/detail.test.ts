@@ -12,6 +12,9 @@ const GENERIC_ERROR = 'Ha ocurrido un error, por favor, inténtalo más tarde.';
 async function openTimeline(page: Page): Promise<void> {
   await openMenuEntry(page, 'app.transactions.list', '/transactions');
   await page.locator('article.transaction').first().waitFor();
+  // After a write the timeline asks for its first page again: a row tapped while it is being redrawn
+  // may be replaced before its tap lands.
+  await page.waitForLoadState('networkidle');
 }
 
 async function openDetail(page: Page, nth: number): Promise<number> {

@@ -16,7 +16,7 @@ function withSchema(databaseUrl: string, schema: string): string {
   return url.toString();
 }
 
-export async function startPostgresServer(databaseUrl: string, name: string): Promise<RunningServer> {
+export async function startPostgresServer(databaseUrl: string, name: string, env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
   const schema = `bench_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Pool({ connectionString: databaseUrl, max: 1 });
   await admin.query(`CREATE SCHEMA ${quoteIdentifier(schema)}`);
@@ -30,7 +30,7 @@ export async function startPostgresServer(databaseUrl: string, name: string): Pr
 
   let server: RunningServer;
   try {
-    server = await startServer({ name, env: { DATABASE_URL: withSchema(databaseUrl, schema) } });
+    server = await startServer({ name, env: { ...env, DATABASE_URL: withSchema(databaseUrl, schema) } });
   } catch (error) {
     await dropSchema();
     throw error;

@@ -2,6 +2,7 @@
 import { buildServer } from './app.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { loadSettings, SettingsError } from './settings.js';
+import { sweepPictures } from './modules/media/pictures.js';
 
 /** Time for requests in flight to finish once a stop signal came. */
 const SHUTDOWN_TIMEOUT_MS = 10_000;
@@ -21,6 +22,9 @@ async function main(): Promise<void> {
   await migrateToLatest(db);
   const app = await buildServer(settings, db);
   for (const warning of settings.warnings) app.log.warn(warning);
+  // Files left by a process that stopped between removing a picture's row and its file.
+  const swept = await sweepPictures(db, settings);
+  if (swept > 0) app.log.info({ swept }, 'removed pictures that no row names');
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -56,6 +56,10 @@ export interface Settings {
   /** How social tokens are checked: with the network, or by the development stand-in. */
   socialVerifier: 'network' | 'stub';
   nodeEnv: string;
+  /** Where mail goes: an SMTP server's URL; unset, one file per message under DATA_DIR/outbox. */
+  smtpUrl: string | undefined;
+  /** The sender of the server's mail. */
+  mailFrom: string;
   /** Things worth saying at start (a generated key ...); main.ts logs them. */
   warnings: string[];
 }
@@ -182,6 +186,14 @@ function readSocialVerifier(env: Env, production: boolean): 'network' | 'stub' {
 }
 
 /** Reads and checks every setting; throws a SettingsError naming the bad variable. */
+function readSmtpUrl(env: Env, production: boolean): string | undefined {
+  const url = text(env, 'SMTP_URL');
+  // In production a lost-password mail written to a folder would never reach anyone.
+  if (!url && production) throw new SettingsError('SMTP_URL is required when NODE_ENV=production');
+  if (url && !/^smtps?:\/\//.test(url)) throw new SettingsError('SMTP_URL must begin with smtp:// or smtps://');
+  return url;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const warnings: string[] = [];
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
@@ -223,6 +235,8 @@ export function loadSettings(env: Env = process.env): Settings {
     socialAppSecret: text(env, 'SOCIAL_APP_SECRET'),
     socialVerifier: readSocialVerifier(env, production),
     nodeEnv,
+    smtpUrl: readSmtpUrl(env, production),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'coinsprig <no-reply@coinsprig.invalid>',
     warnings,
   };
 }

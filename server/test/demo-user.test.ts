@@ -8,7 +8,9 @@ import { readDemoUserArgs } from '../src/cli/demo-user.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
 import * as persons from '../src/db/repositories/persons.js';
 import * as transactions from '../src/db/repositories/transactions.js';
+import { createDemoPerson } from '../src/demo/demoPerson.js';
 import { loadSettings } from '../src/settings.js';
+import { openFreshDatabase, testSettings } from './freshDatabase.js';
 
 const run = promisify(execFile);
 
@@ -21,6 +23,7 @@ describe('demo:user arguments', () => {
       lastName: undefined,
       months: 6,
       seed: undefined,
+      notifications: undefined,
     });
   });
 
@@ -38,6 +41,7 @@ describe('demo:user arguments', () => {
     ['an unknown option', ['--email', 'ana@example.com', '--password', 'clave1', '--admin']],
     ['too many transactions', ['--email', 'ana@example.com', '--password', 'clave1', '--transactions', '200001']],
     ['transactions that are no whole number', ['--email', 'ana@example.com', '--password', 'clave1', '--transactions', 'mil']],
+    ['too many notifications', ['--email', 'ana@example.com', '--password', 'clave1', '--notifications', '10001']],
   ])('refuses %s', (_label, argv) => {
     expect(() => readDemoUserArgs(argv)).toThrow();
   });
@@ -95,6 +99,34 @@ describe('demo:user command', () => {
       expect(await transactions.count(db, person!.id, {})).toBe(total);
     } finally {
       await db.destroy();
+    }
+  });
+});
+
+describe('demo inbox', () => {
+  it.each([
+    [undefined, (n: number) => n >= 5 && n < 40],
+    [320, (n: number) => n >= 325],
+    [0, (n: number) => n === 0],
+  ])('with --notifications %s makes an inbox of the person\'s own history', async (extra, sizeOk) => {
+    const settings = testSettings();
+    const fresh = await openFreshDatabase(settings);
+    try {
+      const now = new Date(Date.UTC(2026, 4, 20, 10));
+      const summary = await createDemoPerson(fresh.db, { email: 'buzon@example.com', password: 'clave1', months: 3, now, notifications: extra });
+      expect(sizeOk(summary.notifications)).toBe(true);
+      const rows = await fresh.db.selectFrom('notifications').select(['content', 'viewed', 'created_at']).where('person_id', '=', summary.personId).execute();
+      expect(rows).toHaveLength(summary.notifications);
+      if (extra === 0) return;
+      const templates = new Set(rows.map((r) => JSON.parse(r.content).Template));
+      for (const t of ['ActivationEmail', 'ValdoriaPaycheck', 'Transactions', 'MonthlyReport']) expect(templates, t).toContain(t);
+      // Older ones have been read, the last days' have not.
+      expect(rows.filter((r) => Number(r.created_at) < now.getTime() - 3 * 86_400_000).every((r) => r.viewed === 1)).toBe(true);
+      expect(rows.some((r) => r.viewed === 0)).toBe(true);
+      // Every person has a profile and alert settings.
+      expect(await fresh.db.selectFrom('alert_settings').select('person_id').where('person_id', '=', summary.personId).executeTakeFirst()).toBeDefined();
+    } finally {
+      await fresh.close();
     }
   });
 });

@@ -3,7 +3,7 @@
  * an existing person of that e-mail anew (their data is replaced, their password set):
  *
  *   npm run demo:user -- --email ana@example.com --password secreto [--first-name Ana] [--last-name Gil]
- *                        [--months 6] [--seed text] [--transactions n]
+ *                        [--months 6] [--seed text] [--transactions n] [--notifications 0]
  *
  * `--transactions` makes the same history denser, up to that many rows in all (at most 200,000).
  *
@@ -29,6 +29,7 @@ that e-mail anew (their data replaced, their password set), in the database the 
   --months <1-240>      months of history (default 6)
   --seed <text>         seed of the generated history (default: the e-mail)
   --transactions <n>    the same history made denser to n transactions (at most 200,000)
+  --notifications <n>   older notifications beyond the last two weeks' (0-10000; 0: an empty inbox)
   -h, --help            show this text`;
 
 export class UsageError extends Error {
@@ -52,6 +53,7 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
         months: { type: 'string' },
         seed: { type: 'string' },
         transactions: { type: 'string' },
+        notifications: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -68,9 +70,14 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
   if (transactions !== undefined && (!Number.isInteger(transactions) || transactions < 1 || transactions > MAX_TRANSACTIONS)) {
     throw new UsageError(`--transactions must be a whole number from 1 to ${MAX_TRANSACTIONS}`);
   }
+  const notifications = values.notifications === undefined ? undefined : Number(values.notifications);
+  if (notifications !== undefined && (!Number.isInteger(notifications) || notifications < 0 || notifications > 10_000)) {
+    throw new UsageError('--notifications must be a whole number from 0 to 10000');
+  }
   return {
     email,
     password: values.password,
+    notifications,
     firstName: values['first-name'],
     lastName: values['last-name'],
     months,
@@ -88,6 +95,7 @@ export function describeSummary(s: DemoPersonSummary): string {
     `${s.created ? 'Created' : 'Reset'} demo person ${s.email} (id ${s.personId}), history ${s.fromDay} to ${s.toDay}:`,
     ...s.accounts.map((a) => `  account ${a.id} ${a.name} (${a.category}): balance ${money(a.balance)} EUR, ${a.transactions} transactions`),
     `  ${s.budgets} budgets for this month`,
+    `  ${s.notifications} notifications in the inbox`,
   ];
   return lines.join('\n');
 }

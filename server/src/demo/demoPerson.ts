@@ -15,6 +15,7 @@ import { applyChanges, generatedChanges } from '../domain/budgets.js';
 import * as categoriesRepo from '../db/repositories/categories.js';
 import { DEMO_BANK, demoWindow, generateDemoHistory, thickenPurchases, type DemoAccountKind } from './generator.js';
 import { addDemoExtras, DEMO_EXTRA_ROWS } from './demoExtras.js';
+import { createDemoInbox } from './demoInbox.js';
 
 export interface DemoPersonOptions {
   email: string;
@@ -29,6 +30,8 @@ export interface DemoPersonOptions {
   transactions?: number;
   now?: Date;
   timeZone?: string;
+  /** Older notifications beyond the two weeks made from the history. */
+  notifications?: number;
 }
 
 export interface DemoPersonSummary {
@@ -37,6 +40,7 @@ export interface DemoPersonSummary {
   created: boolean;
   accounts: Array<{ id: number; name: string; category: string; balance: number; transactions: number }>;
   budgets: number;
+  notifications: number;
   fromDay: string;
   toDay: string;
 }
@@ -150,8 +154,16 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
     const budgetCount = await makeBudgets(trx, person.id, monthOfDay(demoWindow(today, months).fromDay), month);
     for (const categoryId of WATCHED) await watched.add(trx, person.id, month, categoryId);
     await addDemoExtras(trx, person.id, today);
+    await persons.ensureAccountRows(trx, person.id);
     // The split bill added its part to its account.
     for (const m of made) m.transactions = await transactions.count(trx, person.id, { accountIds: [m.id] });
+    const inbox = await createDemoInbox(trx, person.id, {
+      now: (options.now ?? new Date()).getTime(),
+      timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
+      bankLoginId: login.id,
+      bankName: bank.name,
+      extra: options.notifications,
+    });
 
     return {
       personId: person.id,
@@ -159,6 +171,7 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
       created,
       accounts: made,
       budgets: budgetCount,
+      notifications: inbox,
       ...demoWindow(today, months),
     };
   });

@@ -16,6 +16,10 @@ import { transactionRoutes } from './transactions/routes.js';
 import { planningRoutes } from './planning/routes.js';
 import { reportRoutes } from './reports/routes.js';
 import { transactionWriteRoutes } from './transactions/writeRoutes.js';
+import { signupRoutes } from './account/signupRoutes.js';
+import { settingsRoutes } from './account/settingsRoutes.js';
+import { notificationRoutes } from './notifications/routes.js';
+import { mediaRoutes } from './media/routes.js';
 
 export const moduleRoutes: RouteDef[] = [
   ...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes,
@@ -24,4 +28,5 @@ export const moduleRoutes: RouteDef[] = [
   ...planningRoutes,
   ...reportRoutes,
   ...transactionWriteRoutes,
+  ...signupRoutes, ...settingsRoutes, ...notificationRoutes, ...mediaRoutes,
 ];

@@ -8,6 +8,7 @@ import * as transactionMarks from './006_transaction_marks.js';
 import * as deviceCookies from './007_device_cookies.js';
 import * as timelineBudget from './008_timeline_budget.js';
 import * as reportsWrites from './010_reports_writes.js';
+import * as accountsInbox from './011_accounts_inbox.js';
 
 /** Migrations in the order they run; names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_device_cookies': deviceCookies,
   '008_timeline_budget': timelineBudget,
   '010_reports_writes': reportsWrites,
+  '011_accounts_inbox': accountsInbox,
 };

@@ -20,6 +20,7 @@ import { signupRoutes } from './account/signupRoutes.js';
 import { settingsRoutes } from './account/settingsRoutes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { mediaRoutes } from './media/routes.js';
+import { tagRoutes } from './tags/routes.js';
 
 export const moduleRoutes: RouteDef[] = [
   ...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes,
@@ -29,4 +30,5 @@ export const moduleRoutes: RouteDef[] = [
   ...reportRoutes,
   ...transactionWriteRoutes,
   ...signupRoutes, ...settingsRoutes, ...notificationRoutes, ...mediaRoutes,
+  ...tagRoutes,
 ];

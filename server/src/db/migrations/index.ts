@@ -9,6 +9,7 @@ import * as deviceCookies from './007_device_cookies.js';
 import * as timelineBudget from './008_timeline_budget.js';
 import * as reportsWrites from './010_reports_writes.js';
 import * as accountsInbox from './011_accounts_inbox.js';
+import * as tagsSearch from './012_tags_search.js';
 
 /** Migrations in the order they run; names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_timeline_budget': timelineBudget,
   '010_reports_writes': reportsWrites,
   '011_accounts_inbox': accountsInbox,
+  '012_tags_search': tagsSearch,
 };

@@ -129,6 +129,8 @@ export interface TransactionsTable {
   is_read: Generated<Flag>;
   /** `foldText` of `text`: a merchant's rows are found, grouped and recategorised by it. */
   merchant_key: string;
+  /** `searchTextOf` the texts: what free-text search looks in. */
+  search_text: string;
 }
 
 /** The bank reference of a deleted bank transaction, so that no later synchronisation brings it back. */
@@ -143,6 +145,8 @@ export interface TagsTable {
   id: Generated<number>;
   person_id: number;
   name: string;
+  /** `foldText` of the name: unique per person, so that names differing only in case or accents are one tag. */
+  name_key: string;
 }
 
 export interface TransactionTagsTable {

@@ -50,6 +50,12 @@ const catalogue: ['GET' | 'POST', string][] = [
   ['POST', '/api/Transactions/DeleteTransaction'],
   ['POST', '/api/Transactions/CreateTransaction'],
   ['POST', '/api/Transactions/UpdateTransactionUserData'],
+  // Tags and search
+  ['POST', '/api/Transactions/GetTags'],
+  ['POST', '/api/Transactions/CreateTag'],
+  ['POST', '/api/Transactions/DeleteTag'],
+  ['POST', '/api/Transactions/UpdateTags'],
+  ['POST', '/api/Transactions/FindTransactions'],
 ];
 
 let server: TestServer;

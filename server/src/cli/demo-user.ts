@@ -125,7 +125,7 @@ async function main(): Promise<void> {
   const db = openDatabase(settings);
   try {
     await migrateToLatest(db);
-    const summary = await createDemoPerson(db, { ...options, timeZone: settings.homeTimeZone });
+    const summary = await createDemoPerson(db, { ...options, timeZone: settings.homeTimeZone, pictures: settings });
     console.log(describeSummary(summary));
   } finally {
     await db.destroy();

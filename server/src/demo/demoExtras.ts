@@ -8,6 +8,7 @@ import { addMonths, firstDayOfMonth, monthOfDay } from '../domain/calendar.js';
 import type { Db } from '../db/repositories/db.js';
 import * as tags from '../db/repositories/tags.js';
 import { splitOff } from '../db/repositories/transactionWrites.js';
+import { DEMO_SPLIT_PARTS } from './demoEnrichment.js';
 import * as transactions from '../db/repositories/transactions.js';
 
 export const DEMO_TAGS = { trips: 'Viajes & Ocio', birthdays: 'Cumpleaños' } as const;
@@ -19,8 +20,8 @@ const ELECTRICITY = 16;
 const TELECOM = 19;
 const TELEVISION = 26;
 
-/** Rows the additions add to the bank history: the split bill's part. */
-export const DEMO_EXTRA_ROWS = 1;
+/** Rows the additions add to the bank history: the split bills' parts. */
+export const DEMO_EXTRA_ROWS = 1 + DEMO_SPLIT_PARTS.length;
 
 async function newest(db: Db, personId: number, categoryId: number, fromDay: string, limit: number) {
   return db

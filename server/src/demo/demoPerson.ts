@@ -16,6 +16,8 @@ import * as categoriesRepo from '../db/repositories/categories.js';
 import { DEMO_BANK, demoWindow, generateDemoHistory, thickenPurchases, type DemoAccountKind } from './generator.js';
 import { addDemoExtras, DEMO_EXTRA_ROWS } from './demoExtras.js';
 import { createDemoInbox } from './demoInbox.js';
+import { addDemoEnrichment } from './demoEnrichment.js';
+import type { Settings } from '../settings.js';
 
 export interface DemoPersonOptions {
   email: string;
@@ -32,6 +34,8 @@ export interface DemoPersonOptions {
   timeZone?: string;
   /** Older notifications beyond the two weeks made from the history. */
   notifications?: number;
+  /** Where receipt pictures are stored (DATA_DIR); without it the demo person has none. */
+  pictures?: Settings;
 }
 
 export interface DemoPersonSummary {
@@ -154,8 +158,9 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
     const budgetCount = await makeBudgets(trx, person.id, monthOfDay(demoWindow(today, months).fromDay), month);
     for (const categoryId of WATCHED) await watched.add(trx, person.id, month, categoryId);
     await addDemoExtras(trx, person.id, today);
+    await addDemoEnrichment(trx, person.id, today, options.pictures && { settings: options.pictures, now: (options.now ?? new Date()).getTime() });
     await persons.ensureAccountRows(trx, person.id);
-    // The split bill added its part to its account.
+    // The split bills added their parts to their accounts.
     for (const m of made) m.transactions = await transactions.count(trx, person.id, { accountIds: [m.id] });
     const inbox = await createDemoInbox(trx, person.id, {
       now: (options.now ?? new Date()).getTime(),

@@ -62,7 +62,11 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   if (dialectOf(db) === 'postgres') {
     await sql`create extension if not exists pg_trgm`.execute(db);
-    await sql`create index transactions_search on transactions using gin (search_text gin_trgm_ops)`.execute(db);
+    // The operator class is named with the extension's schema: it need not be on this database's search path.
+    const { rows } = await sql<{ schema: string }>`select n.nspname as schema from pg_extension e
+      join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db);
+    const opclass = sql`${sql.id(rows[0]!.schema, 'gin_trgm_ops')}`;
+    await sql`create index transactions_search on transactions using gin (search_text ${opclass})`.execute(db);
   } else {
     await db.schema
       .createIndex('transactions_search')

@@ -117,7 +117,7 @@ async function timePaths(server: RunningServer): Promise<{ person: DemoPerson; t
   const [row50k] = (await api.read<{ Transactions: WireTransaction[] }>(PAGE, { page: 2500, transactionsPerPage: 20 })).Transactions;
   if (row50k) times.push(await search('Search after row 50,000', 'a', {}, { after: { Id: row50k.Id, Date: row50k.Date } }));
   times.push(await search('Search 2 letters, no match', 'qz'));
-  times.push(await search('Search 1 letter, no match', 'ÿ'));
+  times.push(await search('Search 1 letter, no match', '§'));
 
   // Tags: the person has a few; CreateTag brings them to 200.
   const existing = (await api.read<unknown[]>('/api/Transactions/GetTags')).length;

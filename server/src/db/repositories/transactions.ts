@@ -173,12 +173,33 @@ export async function create(db: Db, t: NewTransaction): Promise<TransactionReco
 interface SearchWord {
   word: string;
   tagIds: number[];
+  /** The transactions carrying those tags, when they are few enough to name. */
+  taggedIds?: number[];
+}
+
+/**
+ * Up to this many tagged transactions are named by id, which PostgreSQL reads off the primary key beside
+ * the trigram index; a subquery in their place would make it give up the index and filter every row.
+ */
+const MAX_NAMED_TAGGED = 5000;
+
+async function searchWord(db: Db, personId: number, word: string): Promise<SearchWord> {
+  const tagIds = await idsContaining(db, personId, word);
+  if (!tagIds.length) return { word, tagIds };
+  const tagged = await db
+    .selectFrom('transaction_tags')
+    .select('transaction_id')
+    .distinct()
+    .where('tag_id', 'in', tagIds)
+    .limit(MAX_NAMED_TAGGED + 1)
+    .execute();
+  return { word, tagIds, taggedIds: tagged.length > MAX_NAMED_TAGGED ? undefined : tagged.map((r) => r.transaction_id) };
 }
 
 /** The query with its free text read into words and their tags: the one step of a search before the rows. */
 async function prepared(db: Db, personId: number, q: TransactionQuery): Promise<Prepared> {
   if (!q.searchText) return q;
-  const words = await Promise.all(searchWords(q.searchText).map(async (word) => ({ word, tagIds: await idsContaining(db, personId, word) })));
+  const words = await Promise.all(searchWords(q.searchText).map((word) => searchWord(db, personId, word)));
   return { ...q, words };
 }
 
@@ -245,14 +266,11 @@ function filtered(db: Db, personId: number, q: Prepared) {
   }
   if (q.searchText && !q.words) throw new Error('a search must be prepared first');
   for (const w of q.words ?? []) {
-    query = query.where((eb) =>
-      w.tagIds.length
-        ? eb.or([
-            wordMatch(db, w.word),
-            eb('t.id', 'in', eb.selectFrom('transaction_tags as st').select('st.transaction_id').where('st.tag_id', 'in', w.tagIds)),
-          ])
-        : wordMatch(db, w.word),
-    );
+    query = query.where((eb) => {
+      if (!w.tagIds.length || w.taggedIds?.length === 0) return wordMatch(db, w.word);
+      const tagged = w.taggedIds ?? eb.selectFrom('transaction_tags as st').select('st.transaction_id').where('st.tag_id', 'in', w.tagIds);
+      return eb.or([wordMatch(db, w.word), eb('t.id', 'in', tagged)]);
+    });
   }
   if (q.tags?.length) {
     const tags = [...new Set(q.tags.map(foldText))];

@@ -10,6 +10,8 @@ export interface TimedAnswer {
 }
 
 export interface ApiClient {
+  /** The headers every call of the app carries: the session cookie and the XSRF header. */
+  headers: Record<string, string>;
   /** Posts `body` to `path` and times it; throws unless the server answers 200. */
   call(path: string, body?: unknown): Promise<TimedAnswer>;
   /** Posts `body` to `path` and answers the decoded JSON (for setting up a timed call, not for timing). */
@@ -40,13 +42,10 @@ export async function signIn(baseUrl: string, email: string, password: string): 
   const cookie = cookieHeader(response);
   if (!cookie) throw new Error('sign-in answered true but set no cookie');
 
-  const post = (path: string, body: unknown) =>
-    fetch(baseUrl + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', cookie, 'X-XSRF-Header': 'true' },
-      body: JSON.stringify(body),
-    });
+  const headers = { 'content-type': 'application/json', cookie, 'X-XSRF-Header': 'true' };
+  const post = (path: string, body: unknown) => fetch(baseUrl + path, { method: 'POST', headers, body: JSON.stringify(body) });
   return {
+    headers,
     async read<T>(path: string, body: unknown = {}) {
       const answer = await post(path, body);
       const text = await answer.text();

@@ -46,3 +46,4 @@ export async function startPostgresServer(databaseUrl: string, name: string, env
     },
   };
 }
+

@@ -10,6 +10,7 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
@@ -27,6 +28,7 @@ import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { EMPTY_ANSWER, type HandlerContext, isApiPath, pathOf, type RouteDef, RouteTable } from './http/registry.js';
 import type { UploadedFile } from './http/schema.js';
 import { clearSessionCookie, type Session, SESSION_COOKIE, SessionStore, setSessionCookie } from './http/sessions.js';
+import { createAggregation, type Aggregation, type AggregationOptions } from './modules/aggregation/service.js';
 import { moduleRoutes } from './modules/index.js';
 import type { Settings } from './settings.js';
 
@@ -38,6 +40,8 @@ declare module 'fastify' {
     rateLimitsOn: boolean;
     /** Adds routes to the live table (the app's modules are added at build). */
     registerRoutes(routes: readonly RouteDef[]): void;
+    /** The bank connectors, the synchronisation engine and this process's worker. */
+    aggregation: Aggregation;
   }
   interface FastifyRequest {
     apiRoute: RouteDef | null;
@@ -56,6 +60,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Readable log lines with requests at "debug" (default: whether standard output is a terminal). */
   terminal?: boolean;
+  /** Connectors and worker settings over the defaults (tests). */
+  aggregation?: Omit<AggregationOptions, 'now' | 'log'>;
 }
 
 /**
@@ -66,6 +72,8 @@ export interface BuildOptions {
 const GLOBAL_LIMIT = { max: 1000, timeWindow: 60_000 };
 const BODY_LIMIT = 1024 * 1024;
 const UPLOAD_LIMIT = 10 * 1024 * 1024;
+/** A smaller answer fits a packet or two either way, and compressing it costs more than it saves. */
+const COMPRESS_FROM_BYTES = 1024;
 
 export async function buildServer(settings: Settings, db: DB, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
@@ -123,6 +131,14 @@ export async function buildServer(settings: Settings, db: DB, opts: BuildOptions
     });
   }
 
+  const aggregation = createAggregation(db, settings, { ...opts.aggregation, now, log: app.log });
+  app.decorate('aggregation', aggregation);
+  if (opts.aggregation?.worker?.autoStart !== false) {
+    app.addHook('onReady', async () => aggregation.worker.start());
+  }
+  // At shutdown the job in hand goes back to the queue, for another process to take up at once.
+  app.addHook('onClose', async () => aggregation.worker.stop());
+
   app.decorate('registerRoutes', (routes: readonly RouteDef[]) => {
     for (const route of routes) table.add(route);
   });
@@ -132,6 +148,8 @@ export async function buildServer(settings: Settings, db: DB, opts: BuildOptions
     await app.register(fastifyStatic, {
       root: settings.appDist,
       wildcard: false,
+      // The build writes "x.br" and "x.gz" beside each file worth compressing; they go out as they are.
+      preCompressed: true,
       setHeaders: (res, path) => {
         // Built assets carry a content hash in their names; the page itself must always be asked again.
         const hashed = path.includes(`${join('/', 'assets', '/')}`);
@@ -170,6 +188,16 @@ export async function buildServer(settings: Settings, db: DB, opts: BuildOptions
       if (!session && route.session === true) throw unauthorized();
       req.session = session ?? null;
     }
+  });
+
+  // The built app's files are compressed at build time and served as they are (above, so that this
+  // leaves them alone); what it compresses are the answers of the route below, the larger JSON ones.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_FROM_BYTES,
+    customTypes: /^application\/json(;|$)/,
+    // Request bodies are read as sent: the app compresses none, and inflating them would only add a way in.
+    globalDecompression: false,
   });
 
   app.route({

@@ -13,7 +13,10 @@ import { ACCOUNT_CATEGORY_TYPES } from '../domain/categories.js';
 import { addMonths, DEFAULT_TIME_ZONE, dayInZone, firstDayOfMonth, lastDayOfMonth, monthOfDay, type MonthObject } from '../domain/calendar.js';
 import { applyChanges, generatedChanges } from '../domain/budgets.js';
 import * as categoriesRepo from '../db/repositories/categories.js';
-import { DEMO_BANK, demoWindow, generateDemoHistory, thickenPurchases, type DemoAccountKind } from './generator.js';
+import { DEMO_BANK, demoWindow, generateDemoHistory, thickenPurchases, type DemoAccountKind, type GeneratedTransaction } from './generator.js';
+import { demoLoginState } from '../modules/aggregation/connectors/demo.js';
+import { saveLogin } from '../modules/aggregation/logins.js';
+import type { Vault } from '../modules/aggregation/vault.js';
 import { addDemoExtras, DEMO_EXTRA_ROWS } from './demoExtras.js';
 import { createDemoInbox } from './demoInbox.js';
 import { addDemoEnrichment } from './demoEnrichment.js';
@@ -36,11 +39,17 @@ export interface DemoPersonOptions {
   notifications?: number;
   /** Where receipt pictures are stored (DATA_DIR); without it the demo person has none. */
   pictures?: Settings;
+  /** A person with accepted terms and no bank at all. */
+  noBank?: boolean;
+  /** Seals the Banco Demo login, so that the connector can synchronise it; without one the login holds no secret. */
+  vault?: Vault;
 }
 
 export interface DemoPersonSummary {
   personId: number;
   email: string;
+  /** The user of the Banco Demo login; absent without a bank. */
+  bankUser?: string;
   created: boolean;
   accounts: Array<{ id: number; name: string; category: string; balance: number; transactions: number }>;
   budgets: number;
@@ -53,10 +62,27 @@ const CATEGORY_OF: Record<DemoAccountKind, (typeof ACCOUNT_CATEGORY_TYPES)[numbe
   current: 'Current',
   credit: 'Credit',
   savings: 'Savings',
+  online: 'Current',
 };
 
 /** Categories the demo person watches this month. */
 const WATCHED = [65, 71];
+
+/** A generated transaction as the row to store for the person's account. */
+export function demoTransactionRow(personId: number, accountId: number, t: GeneratedTransaction): transactions.NewTransaction {
+  return {
+    personId,
+    accountId,
+    day: t.day,
+    text: t.text,
+    originalText: t.originalText,
+    amount: t.amount,
+    categoryId: t.categoryId,
+    uncertain: t.uncertain,
+    detectedCategories: t.detectedCategories,
+    bankReference: t.bankReference,
+  };
+}
 
 export const MAX_TRANSACTIONS = 200_000;
 
@@ -97,7 +123,8 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
   const months = options.months ?? 6;
   if (!Number.isInteger(months) || months < 1 || months > 240) throw new RangeError('months must be a whole number from 1 to 240');
   if (!options.password) throw new RangeError('a password is needed');
-  const seed = options.seed ?? persons.normaliseEmail(options.email);
+  // Lower-case, as the demo connector reads the user it is given.
+  const seed = (options.seed ?? persons.normaliseEmail(options.email)).trim().toLowerCase();
   const today = dayInZone(options.now ?? new Date(), options.timeZone ?? DEFAULT_TIME_ZONE);
   if (options.transactions !== undefined && !(Number.isInteger(options.transactions) && options.transactions >= 1 && options.transactions <= MAX_TRANSACTIONS)) {
     throw new RangeError(`transactions must be a whole number from 1 to ${MAX_TRANSACTIONS}`);
@@ -123,9 +150,23 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
       });
     }
     if (currentTerms) await persons.acceptTerms(trx, person.id, currentTerms.id);
+    if (options.noBank) {
+      await persons.ensureAccountRows(trx, person.id);
+      return { personId: person.id, email: person.email, created, accounts: [], budgets: 0, notifications: 0, ...demoWindow(today, months) };
+    }
 
     const bank = await organisations.ensure(trx, DEMO_BANK);
-    const login = await bankLogins.create(trx, person.id, bank.id);
+    // The login the demo connector answers for: user the seed, password DEMO_PASSWORD.
+    const login = options.vault
+      ? await saveLogin(trx, options.vault, {
+          personId: person.id,
+          organisationId: bank.id,
+          secret: JSON.stringify({ bank: bank.identifier, user: seed }),
+          userIdentifier: seed,
+          state: { ...demoLoginState(today, months), syncs: 1 },
+          now: Date.now(),
+        })
+      : await bankLogins.create(trx, person.id, bank.id);
     const made: DemoPersonSummary['accounts'] = [];
     for (const a of history.accounts) {
       const account = await accounts.create(trx, {
@@ -138,21 +179,8 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
         realmIdentifier: bank.name,
         bankReference: a.spec.reference,
       });
-      await transactions.insertMany(
-        trx,
-        a.transactions.map((t) => ({
-          personId: person!.id,
-          accountId: account.id,
-          day: t.day,
-          text: t.text,
-          originalText: t.originalText,
-          amount: t.amount,
-          categoryId: t.categoryId,
-          uncertain: t.uncertain,
-          detectedCategories: t.detectedCategories,
-          bankReference: t.bankReference,
-        })),
-      );
+      await trx.updateTable('accounts').set({ synced_to_day: today }).where('id', '=', account.id).execute();
+      await transactions.insertMany(trx, a.transactions.map((t) => demoTransactionRow(person!.id, account.id, t)));
       made.push({ id: account.id, name: account.name, category: account.account_category, balance: a.balance, transactions: a.transactions.length });
     }
     const budgetCount = await makeBudgets(trx, person.id, monthOfDay(demoWindow(today, months).fromDay), month);
@@ -162,6 +190,7 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
     await persons.ensureAccountRows(trx, person.id);
     // The split bills added their parts to their accounts.
     for (const m of made) m.transactions = await transactions.count(trx, person.id, { accountIds: [m.id] });
+    await bankLogins.update(trx, login.id, { secret_expires_at: null, last_sync_at: Date.now() });
     const inbox = await createDemoInbox(trx, person.id, {
       now: (options.now ?? new Date()).getTime(),
       timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
@@ -173,6 +202,7 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
     return {
       personId: person.id,
       email: person.email,
+      bankUser: seed,
       created,
       accounts: made,
       budgets: budgetCount,

@@ -14,6 +14,7 @@ import { dashboardRoutes } from './dashboard/routes.js';
 import { categoryRoutes } from './categories/routes.js';
 import { transactionRoutes } from './transactions/routes.js';
 import { planningRoutes } from './planning/routes.js';
+import { aggregationRoutes } from './aggregation/routes.js';
 import { reportRoutes } from './reports/routes.js';
 import { transactionWriteRoutes } from './transactions/writeRoutes.js';
 import { signupRoutes } from './account/signupRoutes.js';
@@ -27,6 +28,7 @@ export const moduleRoutes: RouteDef[] = [
   ...categoryRoutes,
   ...transactionRoutes,
   ...planningRoutes,
+  ...aggregationRoutes,
   ...reportRoutes,
   ...transactionWriteRoutes,
   ...signupRoutes, ...settingsRoutes, ...notificationRoutes, ...mediaRoutes,

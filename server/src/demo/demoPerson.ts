@@ -86,10 +86,10 @@ export function demoTransactionRow(personId: number, accountId: number, t: Gener
 
 export const MAX_TRANSACTIONS = 200_000;
 
-/** Set by hand this month: the phone and internet bill at its fee, restaurants at a round figure. */
+/** Set by hand this month: the phone and internet bill at its fee, restaurants at a round figure above what they cost so far. */
 const MANUAL_BUDGETS: ReadonlyArray<{ categoryId: number; planned: (spent: number) => number }> = [
   { categoryId: 19, planned: (spent) => Math.max(40_00, Math.ceil(spent / 100) * 100) },
-  { categoryId: 71, planned: () => 120_00 },
+  { categoryId: 71, planned: (spent) => Math.max(120_00, Math.ceil(spent / 10_00) * 10_00 + 20_00) },
 ];
 /** Categories whose budget this month is not the one kept below the spending. */
 const NOT_UNDERSPENT = new Set([14, 19, 71]);

@@ -286,7 +286,7 @@ describe('search plans', () => {
       );
       return explained.rows.map((r) => (postgres ? r['QUERY PLAN'] : r.detail)).join('\n');
     };
-    for (const word of ['mercadona', 'zzzyyy', 'al']) {
+    for (const word of ['mercadona', 'zzzyyy', 'al', 'asturias']) {
       const p = await plan(word);
       if (postgres) {
         expect([word, p]).toEqual([word, expect.not.stringMatching(/Seq Scan on transactions/)]);

@@ -159,6 +159,9 @@ describe('tags', () => {
     for (const [path, body] of [
       ['/api/Transactions/DeleteTag', { tagId: theirs }],
       ['/api/Transactions/UpdateTags', { tagList: [{ Id: theirs, Name: 'mía' }] }],
+      ['/api/Transactions/DeleteTag', { tagId: 'siete' }],
+      ['/api/Transactions/DeleteTag', { tagId: 999_999 }],
+      ['/api/Transactions/UpdateTags', { tagList: '[{"Id": ' }],
     ] as const) {
       const res = await p.client.post(path, body);
       expect([path, res.status]).toEqual([path, 400]);

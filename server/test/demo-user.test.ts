@@ -9,10 +9,11 @@ import { migrateToLatest, openDatabase } from '../src/db/index.js';
 import * as persons from '../src/db/repositories/persons.js';
 import * as transactions from '../src/db/repositories/transactions.js';
 import { createDemoPerson } from '../src/demo/demoPerson.js';
+import { isMembershipNumber } from '../src/domain/account.js';
 import { loadSettings } from '../src/settings.js';
-import { openFreshDatabase, testSettings } from './freshDatabase.js';
 import { bankNamed, follow, offered, startSync, totalOf } from './aggregationHelpers.js';
 import { startTestServer } from './helpers.js';
+import { openFreshDatabase, testSettings } from './freshDatabase.js';
 
 const run = promisify(execFile);
 
@@ -25,7 +26,6 @@ describe('demo:user arguments', () => {
       lastName: undefined,
       months: 6,
       seed: undefined,
-      notifications: undefined,
     });
     expect(readDemoUserArgs(['--email', 'ana@example.com', '--password', 'clave1', '--no-bank'])).toMatchObject({ noBank: true });
   });
@@ -169,6 +169,21 @@ describe('demo inbox', () => {
       expect(rows.some((r) => r.viewed === 0)).toBe(true);
       // Every person has a profile and alert settings.
       expect(await fresh.db.selectFrom('alert_settings').select('person_id').where('person_id', '=', summary.personId).executeTakeFirst()).toBeDefined();
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe('demo person\'s settings', () => {
+  it('is a member with a valid number and cashback details paid into the salary account', async () => {
+    const fresh = await openFreshDatabase(testSettings());
+    try {
+      const s = await createDemoPerson(fresh.db, { email: 'socia@example.com', password: 'clave1', months: 2, now: new Date(Date.UTC(2026, 4, 20, 10)) });
+      const params = Object.fromEntries((await fresh.db.selectFrom('user_parameters').select(['key', 'value']).where('person_id', '=', s.personId).execute()).map((r) => [r.key, r.value]));
+      expect(isMembershipNumber(params.uvo!)).toBe(true);
+      expect(params).toMatchObject({ offersZip: '28013', offersCity: 'Madrid' });
+      expect(s.accounts.find((a) => String(a.id) === params.offersAccount)?.category).toBe('Current');
     } finally {
       await fresh.close();
     }

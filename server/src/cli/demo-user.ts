@@ -3,7 +3,7 @@
  * an existing person of that e-mail anew (their data is replaced, their password set):
  *
  *   npm run demo:user -- --email ana@example.com --password secreto [--first-name Ana] [--last-name Gil]
- *                        [--months 6] [--seed text] [--transactions n] [--notifications 0] [--no-bank]
+ *                        [--months 6] [--seed text] [--transactions n] [--no-bank] [--notifications n]
  *
  * `--transactions` makes the same history denser, up to that many rows in all (at most 200,000).
  * The person's Banco Demo login is a real one: the demo connector synchronises it (its user and
@@ -83,7 +83,7 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
   return {
     email,
     password: values.password,
-    notifications,
+    ...(notifications === undefined ? {} : { notifications }),
     firstName: values['first-name'],
     lastName: values['last-name'],
     months,

@@ -6,6 +6,7 @@ import * as budgets from '../db/repositories/budgets.js';
 import type { Db } from '../db/repositories/db.js';
 import * as organisations from '../db/repositories/organisations.js';
 import * as persons from '../db/repositories/persons.js';
+import * as userParameters from '../db/repositories/userParameters.js';
 import * as terms from '../db/repositories/terms.js';
 import * as transactions from '../db/repositories/transactions.js';
 import * as watched from '../db/repositories/watchedCategories.js';
@@ -64,6 +65,9 @@ const CATEGORY_OF: Record<DemoAccountKind, (typeof ACCOUNT_CATEGORY_TYPES)[numbe
   savings: 'Savings',
   online: 'Current',
 };
+
+/** A membership number whose check digits hold (1234567 modulo 97 is 48). */
+export const DEMO_MEMBERSHIP_NUMBER = '1234567-48';
 
 /** Categories the demo person watches this month. */
 const WATCHED = [65, 71];
@@ -187,10 +191,20 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
     for (const categoryId of WATCHED) await watched.add(trx, person.id, month, categoryId);
     await addDemoExtras(trx, person.id, today);
     await addDemoEnrichment(trx, person.id, today, options.pictures && { settings: options.pictures, now: (options.now ?? new Date()).getTime() });
-    await persons.ensureAccountRows(trx, person.id);
     // The split bills added their parts to their accounts.
     for (const m of made) m.transactions = await transactions.count(trx, person.id, { accountIds: [m.id] });
     await bankLogins.update(trx, login.id, { secret_expires_at: null, last_sync_at: Date.now() });
+    await persons.ensureAccountRows(trx, person.id);
+    // A member of the organisation with the cashback details filled in, paid into the salary account.
+    const salaryAccount = made.find((a) => a.category === 'Current');
+    await userParameters.setMany(trx, person.id, {
+      uvo: DEMO_MEMBERSHIP_NUMBER,
+      offersAddress: 'Calle del Olivo 14, 3º B',
+      offersZip: '28013',
+      offersCity: 'Madrid',
+      offersDNI: '12345678Z',
+      ...(salaryAccount ? { offersAccount: String(salaryAccount.id) } : {}),
+    });
     const inbox = await createDemoInbox(trx, person.id, {
       now: (options.now ?? new Date()).getTime(),
       timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,

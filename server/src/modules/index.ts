@@ -15,12 +15,16 @@ import { categoryRoutes } from './categories/routes.js';
 import { transactionRoutes } from './transactions/routes.js';
 import { planningRoutes } from './planning/routes.js';
 import { aggregationRoutes } from './aggregation/routes.js';
-import { reportRoutes } from './reports/routes.js';
-import { transactionWriteRoutes } from './transactions/writeRoutes.js';
 import { signupRoutes } from './account/signupRoutes.js';
 import { settingsRoutes } from './account/settingsRoutes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { mediaRoutes } from './media/routes.js';
+import { offersRoutes } from './offers/routes.js';
+import { formRoutes } from './forms/routes.js';
+import { ruleRoutes } from './rules/routes.js';
+import { lifeGoalRoutes } from './lifegoals/routes.js';
+import { reportRoutes } from './reports/routes.js';
+import { transactionWriteRoutes } from './transactions/writeRoutes.js';
 import { tagRoutes } from './tags/routes.js';
 
 export const moduleRoutes: RouteDef[] = [
@@ -29,8 +33,9 @@ export const moduleRoutes: RouteDef[] = [
   ...transactionRoutes,
   ...planningRoutes,
   ...aggregationRoutes,
+  ...signupRoutes, ...settingsRoutes, ...notificationRoutes, ...mediaRoutes,
+  ...offersRoutes, ...formRoutes, ...ruleRoutes, ...lifeGoalRoutes,
   ...reportRoutes,
   ...transactionWriteRoutes,
-  ...signupRoutes, ...settingsRoutes, ...notificationRoutes, ...mediaRoutes,
   ...tagRoutes,
 ];

@@ -172,6 +172,8 @@ export function removeOwnedData(db: Db, personId: number): Promise<void> {
 async function deleteOwnedData(db: Db, personId: number): Promise<void> {
   // Children before parents, so that this works whether or not the database checks foreign keys.
   await db.deleteFrom('pictures').where('person_id', '=', personId).execute();
+  await db.deleteFrom('life_goal_allocations').where('person_id', '=', personId).execute();
+  await db.deleteFrom('life_goals').where('person_id', '=', personId).execute();
   await db.deleteFrom('notifications').where('person_id', '=', personId).execute();
   await db.deleteFrom('push_outbox').where('person_id', '=', personId).execute();
   await db.deleteFrom('transaction_tombstones').where('person_id', '=', personId).execute();
@@ -205,6 +207,8 @@ export function remove(db: Db, personId: number): Promise<void> {
   return inTransaction(db, async (trx) => {
     await deleteOwnedData(trx, personId);
     await trx.deleteFrom('alert_settings').where('person_id', '=', personId).execute();
+    await trx.deleteFrom('cashback_links').where('person_id', '=', personId).execute();
+    await trx.deleteFrom('feedback').where('person_id', '=', personId).execute();
     await trx.deleteFrom('password_reset_keys').where('person_id', '=', personId).execute();
     await trx.deleteFrom('terms_acceptances').where('person_id', '=', personId).execute();
     await trx.deleteFrom('sessions').where('person_id', '=', personId).execute();

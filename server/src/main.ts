@@ -2,6 +2,7 @@
 import { buildServer } from './app.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { loadSettings, SettingsError } from './settings.js';
+import { startCommunityRefresher } from './modules/insights/refresh.js';
 import { sweepPictures, sweepWaitingPictures } from './modules/media/pictures.js';
 import { ensurePagesSeeded } from './modules/content/pages.js';
 import { startFeedbackMailer } from './modules/forms/feedback.js';
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
   await migrateToLatest(db);
   const app = await buildServer(settings, db);
   for (const warning of settings.warnings) app.log.warn(warning);
+  const stopRefresher = startCommunityRefresher(db, { now: Date.now, timeZone: settings.homeTimeZone }, app.log);
   await ensurePagesSeeded(db);
   const stopFeedbackMailer = startFeedbackMailer(db, settings, app.log);
   // Files left by a process that stopped between removing a picture's row and its file.
@@ -46,6 +48,7 @@ async function main(): Promise<void> {
       // Stops accepting, lets requests in flight finish, hands the synchronisation job in hand back to the
       // queue (the worker's close hook), then releases the database.
       await app.close();
+      await stopRefresher();
       stopFeedbackMailer();
       await db.destroy();
       process.exit(0);

@@ -9,7 +9,7 @@ import * as watchedRepo from '../src/db/repositories/watchedCategories.js';
 import { buildBudgetTable, buildMonthBudgetTable } from '../src/domain/budgetTable.js';
 import { addMonths, firstDayOfMonth, lastDayOfMonth, monthOfDay, sameMonth, type MonthObject } from '../src/domain/calendar.js';
 import { loadPreload } from '../src/domain/preload.js';
-import { buildWatchedCategories } from '../src/domain/watchedCategories.js';
+import { watchedFromTable } from '../src/domain/watchedCategories.js';
 import { createDemoPerson } from '../src/demo/demoPerson.js';
 import { openTestDatabase, type TestDatabase } from './domainDb.js';
 import { APRIL, IN_APRIL, seedFixture, type Fixture } from './domainFixture.js';
@@ -74,12 +74,12 @@ describe('budget tables', () => {
 });
 
 describe('preload', () => {
-  it('carries the watched categories of the month with their figures, a parent standing for its family', async () => {
+  it('carries the watched categories of the month with the figures of their rows in the month\'s table', async () => {
     const p = await loadPreload(t.db, f.alicia, { now: IN_APRIL });
     expect(p.WatchedCategories).toEqual([
       { CategoryId: 65, ActualAmount: -140.5, BudgetAmount: 400, ListOrder: 0 },
-      // Hogar (13): its own cell of 999 stands for the family; rent of 750 is its child's spending.
-      { CategoryId: 13, ActualAmount: -750, BudgetAmount: 999, ListOrder: 1 },
+      // Hogar (13), watched before only children could be: its own row, its cell of 999 and no money of its own.
+      { CategoryId: 13, ActualAmount: 0, BudgetAmount: 999, ListOrder: 1 },
     ]);
   });
 
@@ -153,12 +153,7 @@ describe('preload sums made by the database', () => {
       BudgetTableLastMonth: buildMonthBudgetTable(last, rows, cells),
       BudgetTableCurrentMonth: buildMonthBudgetTable(current, rows, cells),
       BudgetTableNextMonth: buildMonthBudgetTable(next, rows, cells),
-      WatchedCategories: buildWatchedCategories(
-        watched,
-        rows.filter((r) => sameMonth(monthOfDay(r.day), current)),
-        cells.filter((c) => c.year === current.Year && c.month === current.MonthOfYear),
-        await categories.index(t.db),
-      ),
+      WatchedCategories: watchedFromTable(watched, buildMonthBudgetTable(current, rows, cells)),
       rows: rows.length,
     };
   }

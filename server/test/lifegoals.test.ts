@@ -175,3 +175,21 @@ describe('a goal', () => {
     expect(waiting).toEqual([]);
   });
 });
+
+describe('demo goals', () => {
+  it('puts a goal on track and one behind on the savings account, within 60 % of its balance, each with a picture', async () => {
+    const { createDemoGoals } = await import('../src/demo/demoGoals.js');
+    const lola = (await persons.createAccount(server.db, { email: 'lola@example.com', password: 'clave' }, NOW))!.id;
+    const account = await accounts.create(server.db, { personId: lola, bankLoginId: null, name: 'Cuenta Ahorro', balance: 15000_00, category: 'Savings' });
+    expect(await createDemoGoals(server.db, server.settings, lola, { now: NOW, extra: 3 })).toBe(5);
+    const client = await server.signIn(lola);
+    const goals = (await client.post('/api/lifegoals/GetAllLifeGoals')).body;
+    const byName = Object.fromEntries(goals.map((g: { Name: string }) => [g.Name, g]));
+    expect(byName['Viaje a Japón'].Progress.OffsetMonths).toBeLessThanOrEqual(0);
+    expect(byName['Entrada del piso'].Progress.OffsetMonths).toBeGreaterThan(0);
+    const [held] = (await client.post('/api/lifegoals/GetAccounts')).body;
+    expect(held.AccountId).toBe(account.id);
+    expect(held.AllocatedAmount).toBeLessThanOrEqual(15000 * 0.6);
+    for (const g of goals) expect((await client.post('/api/Media/GetUserImage/', { fileId: g.IconId })).body.ContentType).toBe('image/png');
+  });
+});

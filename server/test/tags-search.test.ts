@@ -6,7 +6,7 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CompiledQuery, Migrator } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialectOf } from '../src/db/dialect.js';
 import * as accounts from '../src/db/repositories/accounts.js';
@@ -18,7 +18,7 @@ import { picturesDirOf } from '../src/modules/media/pictures.js';
 import { startTestServer, type TestClient, type TestServer } from './helpers.js';
 import { IN_APRIL } from './domainFixture.js';
 import { openTestDatabase } from './domainDb.js';
-import { migrations } from '../src/db/migrations/index.js';
+import * as tagsSearch from '../src/db/migrations/012_tags_search.js';
 
 let server: TestServer;
 let dataDir: string;
@@ -406,8 +406,8 @@ describe('the migration of tag names', () => {
   it('merges tags that already fold alike into the oldest, which takes over their transactions', async () => {
     const t = await openTestDatabase();
     try {
-      const migrator = new Migrator({ db: t.db, provider: { getMigrations: async () => migrations } });
-      expect((await migrator.migrateTo('011_accounts_inbox')).error).toBeUndefined();
+      // The database as it stood before: this migration undone alone.
+      await tagsSearch.down(t.db);
       const personId = (await persons.create(t.db, { email: 'migracion@example.com' })).id;
       const accountId = (await accounts.create(t.db, { personId, bankLoginId: null, name: 'Cuenta', balance: 0, category: 'Current' })).id;
       const made = async (text: string) =>
@@ -421,7 +421,7 @@ describe('the migration of tag names', () => {
       for (const [transaction_id, tag_id] of [[a, viajes], [a, lower], [b, accented], [c, other]]) {
         await t.db.insertInto('transaction_tags').values({ transaction_id: transaction_id!, tag_id: tag_id! }).execute();
       }
-      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      await tagsSearch.up(t.db);
       expect(await t.db.selectFrom('tags').select(['id', 'name', 'name_key']).orderBy('id').execute()).toEqual([
         { id: viajes, name: 'Viajes', name_key: 'viajes' },
         { id: other, name: 'Casa', name_key: 'casa' },

@@ -15,6 +15,8 @@ import { categoryRoutes } from './categories/routes.js';
 import { transactionRoutes } from './transactions/routes.js';
 import { planningRoutes } from './planning/routes.js';
 import { aggregationRoutes } from './aggregation/routes.js';
+import { watchedRoutes } from './planning/watchedRoutes.js';
+import { insightsRoutes } from './insights/routes.js';
 import { signupRoutes } from './account/signupRoutes.js';
 import { settingsRoutes } from './account/settingsRoutes.js';
 import { notificationRoutes } from './notifications/routes.js';
@@ -33,6 +35,8 @@ export const moduleRoutes: RouteDef[] = [
   ...transactionRoutes,
   ...planningRoutes,
   ...aggregationRoutes,
+  ...watchedRoutes,
+  ...insightsRoutes,
   ...signupRoutes, ...settingsRoutes, ...notificationRoutes, ...mediaRoutes,
   ...offersRoutes, ...formRoutes, ...ruleRoutes, ...lifeGoalRoutes,
   ...reportRoutes,

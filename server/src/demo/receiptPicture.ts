@@ -3,19 +3,10 @@
  * seed, so that each demo receipt looks a little different. Enough for the picture screens to show a
  * real picture, without an image library.
  */
-import { crc32, deflateSync } from 'node:zlib';
+import { encodePng } from './png.js';
 
 const WIDTH = 240;
 const HEIGHT = 360;
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
 
 export function receiptPng(seed: number): Buffer {
   const rows: Buffer[] = [];
@@ -38,15 +29,5 @@ export function receiptPng(seed: number): Buffer {
     }
     rows.push(row);
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(WIDTH, 0);
-  header.writeUInt32BE(HEIGHT, 4);
-  header[8] = 8; // bit depth
-  header[9] = 0; // grey scale
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(WIDTH, HEIGHT, 'grey', rows);
 }

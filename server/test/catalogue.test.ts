@@ -67,6 +67,12 @@ const catalogue: ['GET' | 'POST', string][] = [
   ['POST', '/api/Transactions/DeleteTag'],
   ['POST', '/api/Transactions/UpdateTags'],
   ['POST', '/api/Transactions/FindTransactions'],
+  // Transaction rules
+  ['POST', '/api/Transactions/GetUserTransactionRules'],
+  ['POST', '/api/Transactions/CreateTransactionRule'],
+  ['POST', '/api/Transactions/UpdateTransactionRule'],
+  ['POST', '/api/Transactions/ApplyTransactionRuleOnExistingTransactions'],
+  ['POST', '/api/Transactions/GetTransactionsMatchingTransactionRule'],
 ];
 
 let server: TestServer;

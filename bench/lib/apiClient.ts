@@ -16,6 +16,8 @@ export interface ApiClient {
   call(path: string, body?: unknown): Promise<TimedAnswer>;
   /** Posts `body` to `path` and answers the decoded JSON (for setting up a timed call, not for timing). */
   read<T = unknown>(path: string, body?: unknown): Promise<T>;
+  /** Posts a multipart form (an upload) and answers the decoded JSON, for setting up a timed call. */
+  upload<T = unknown>(path: string, form: FormData): Promise<T>;
 }
 
 function cookieHeader(response: Response): string {
@@ -46,6 +48,12 @@ export async function signIn(baseUrl: string, email: string, password: string): 
     headers,
     async read<T>(path: string, body: unknown = {}) {
       const answer = await post(path, body);
+      const text = await answer.text();
+      if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}: ${text.slice(0, 200)}`);
+      return JSON.parse(text) as T;
+    },
+    async upload<T>(path: string, form: FormData) {
+      const answer = await fetch(baseUrl + path, { method: 'POST', headers: { cookie, 'X-XSRF-Header': 'true' }, body: form });
       const text = await answer.text();
       if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}: ${text.slice(0, 200)}`);
       return JSON.parse(text) as T;

@@ -61,6 +61,12 @@ const catalogue: ['GET' | 'POST', string][] = [
   ['POST', '/api/Transactions/DeleteTransaction'],
   ['POST', '/api/Transactions/CreateTransaction'],
   ['POST', '/api/Transactions/UpdateTransactionUserData'],
+  // Tags and search
+  ['POST', '/api/Transactions/GetTags'],
+  ['POST', '/api/Transactions/CreateTag'],
+  ['POST', '/api/Transactions/DeleteTag'],
+  ['POST', '/api/Transactions/UpdateTags'],
+  ['POST', '/api/Transactions/FindTransactions'],
   // Transaction rules
   ['POST', '/api/Transactions/GetUserTransactionRules'],
   ['POST', '/api/Transactions/CreateTransactionRule'],

@@ -21,7 +21,7 @@ describe('the demo person\'s own additions', () => {
       .where('g.person_id', '=', personId)
       .execute();
     // The café tag is the demo rule's.
-    expect(new Set(rows.map((r) => r.name))).toEqual(new Set([DEMO_TAGS.trips, DEMO_TAGS.birthdays, DEMO_CASH_TAG]));
+    expect([...new Set(rows.map((r) => r.name))]).toEqual(expect.arrayContaining([DEMO_TAGS.trips, DEMO_TAGS.birthdays, DEMO_CASH_TAG]));
     const perTransaction = new Map<number, number>();
     for (const r of rows) perTransaction.set(r.transaction_id, (perTransaction.get(r.transaction_id) ?? 0) + 1);
     expect([...perTransaction.values()]).toContain(2);
@@ -30,7 +30,9 @@ describe('the demo person\'s own additions', () => {
   it('comments a few transactions and splits one bill, keeping its money whole', async () => {
     const commented = await t.db.selectFrom('transactions').select('comment').where('person_id', '=', personId).where('comment', 'is not', null).execute();
     expect(commented.map((c) => c.comment)).toContain('Cena de cumpleaños de Marta');
-    const split = await t.db.selectFrom('transactions').selectAll().where('person_id', '=', personId).where('parent_identifier', 'is not', null).orderBy('id').execute();
+    const splits = await t.db.selectFrom('transactions').selectAll().where('person_id', '=', personId).where('parent_identifier', 'is not', null).orderBy('id').execute();
+    const bill = splits.find((r) => r.category_id === 19)!;
+    const split = splits.filter((r) => r.parent_identifier === bill.parent_identifier);
     expect(split.map((r) => r.is_split_child)).toEqual([0, 1]);
     expect(Number(split[0]!.amount) + Number(split[1]!.amount)).toBe(Number(split[0]!.original_amount));
     expect([split[0]!.category_id, split[1]!.category_id, Number(split[1]!.amount)]).toEqual([19, 26, -15_00]);

@@ -286,9 +286,14 @@ describe('user data', () => {
     const stored = async () => (await rowsOf(p.personId))[0]!.user_data;
     await p.client.post('/api/Transactions/UpdateTransactionUserData', { transactionId: id, userData: { mood: 3 } });
     expect(JSON.parse((await stored())!)).toEqual({ mood: 3 });
-    await p.client.post('/api/Transactions/UpdateTransactionUserData', { transactionId: id, userData: '{"mood":1,"picture":"foto.jpg"}' });
-    expect(JSON.parse((await stored())!)).toEqual({ mood: 1, picture: 'foto.jpg' });
-    expect((await p.client.post('/api/Transactions/GetTransaction', { id })).body.UserData).toBe('{"mood":1,"picture":"foto.jpg"}');
+    // A picture is named only once the person uploaded it for this transaction.
+    await server.db
+      .insertInto('pictures')
+      .values({ id: 'foto-de-la-compra', person_id: p.personId, transaction_id: id, content_type: 'image/jpeg', bytes: 1, created_at: 0 })
+      .execute();
+    await p.client.post('/api/Transactions/UpdateTransactionUserData', { transactionId: id, userData: '{"mood":1,"picture":"foto-de-la-compra"}' });
+    expect(JSON.parse((await stored())!)).toEqual({ mood: 1, picture: 'foto-de-la-compra' });
+    expect((await p.client.post('/api/Transactions/GetTransaction', { id })).body.UserData).toBe('{"mood":1,"picture":"foto-de-la-compra"}');
   });
 
   it.each([['a list', [1]], ['a text that is no JSON', 'contento'], ['a number', 5], ['nothing', null]])('refuses %s with a 400', async (_label, userData) => {

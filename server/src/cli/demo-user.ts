@@ -51,9 +51,9 @@ that e-mail anew (their data replaced, their password set), in the database the 
   --months <1-240>      months of history (default 6)
   --seed <text>         seed of the generated history (default: the e-mail)
   --transactions <n>    the same history made denser to n transactions (at most 200,000)
-  --no-bank             a person with accepted terms and no bank
   --goals <n>           more life goals beside the two on the savings account (at most 50)
   --notifications <n>   older notifications beyond the last two weeks' (0-10000; 0: an empty inbox)
+  --no-bank             a person with accepted terms and no bank
   -h, --help            show this text`;
 
 export class UsageError extends Error {
@@ -160,7 +160,7 @@ async function main(): Promise<void> {
   try {
     await migrateToLatest(db);
     const { goals, ...personOptions } = options;
-    const summary = await createDemoPerson(db, { ...personOptions, timeZone: settings.homeTimeZone, vault: vaultFor(settings) });
+    const summary = await createDemoPerson(db, { ...personOptions, timeZone: settings.homeTimeZone, vault: vaultFor(settings), pictures: settings });
     console.log(describeSummary(summary));
     console.log(await joinDemoCommunity(db, summary.personId, settings.homeTimeZone));
     const made = await createDemoGoals(db, settings, summary.personId, { now: Date.now(), extra: goals });

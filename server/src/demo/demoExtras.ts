@@ -8,6 +8,8 @@ import { addMonths, firstDayOfMonth, monthOfDay } from '../domain/calendar.js';
 import type { Db } from '../db/repositories/db.js';
 import * as tags from '../db/repositories/tags.js';
 import { splitOff } from '../db/repositories/transactionWrites.js';
+import { DEMO_SPLIT_PARTS } from './demoEnrichment.js';
+import * as transactions from '../db/repositories/transactions.js';
 
 export const DEMO_TAGS = { trips: 'Viajes & Ocio', birthdays: 'Cumpleaños' } as const;
 
@@ -18,8 +20,8 @@ const ELECTRICITY = 16;
 const TELECOM = 19;
 const TELEVISION = 26;
 
-/** Rows the additions add to the bank history: the split bill's part. */
-export const DEMO_EXTRA_ROWS = 1;
+/** Rows the additions add to the bank history: the split bills' parts. */
+export const DEMO_EXTRA_ROWS = 1 + DEMO_SPLIT_PARTS.length;
 
 async function newest(db: Db, personId: number, categoryId: number, fromDay: string, limit: number) {
   return db
@@ -35,8 +37,8 @@ async function newest(db: Db, personId: number, categoryId: number, fromDay: str
     .execute();
 }
 
-async function comment(db: Db, id: number | undefined, text: string): Promise<void> {
-  if (id !== undefined) await db.updateTable('transactions').set({ comment: text }).where('id', '=', id).execute();
+async function comment(db: Db, personId: number, id: number | undefined, text: string): Promise<void> {
+  if (id !== undefined) await transactions.update(db, personId, id, { comment: text });
 }
 
 export interface DemoExtrasSummary {
@@ -76,10 +78,10 @@ export async function addDemoExtras(db: Db, personId: number, today: string): Pr
 
   const [supermarket] = await newest(db, personId, SUPERMARKET, since, 1);
   const [electricity] = await newest(db, personId, ELECTRICITY, since, 1);
-  await comment(db, restaurants[0]?.id, 'Cena de cumpleaños de Marta');
-  await comment(db, bars[0]?.id, 'Cañas con los compañeros de trabajo');
-  await comment(db, electricity?.id, 'Sube por la calefacción');
-  await comment(db, supermarket?.id, 'Compra grande del mes');
+  await comment(db, personId, restaurants[0]?.id, 'Cena de cumpleaños de Marta');
+  await comment(db, personId, bars[0]?.id, 'Cañas con los compañeros de trabajo');
+  await comment(db, personId, electricity?.id, 'Sube por la calefacción');
+  await comment(db, personId, supermarket?.id, 'Compra grande del mes');
   const commented = [restaurants[0], bars[0], electricity, supermarket].filter(Boolean).length;
 
   // The telephone bill pays for the television package too: 15 euros of it go to "Televisión y plataformas".

@@ -22,6 +22,8 @@ import { addDemoExtras, DEMO_EXTRA_ROWS } from './demoExtras.js';
 import { addDemoCashAndRules, DEMO_CASH_ROWS } from './demoCash.js';
 import { walletOf } from '../db/repositories/transactionWrites.js';
 import { createDemoInbox } from './demoInbox.js';
+import { addDemoEnrichment } from './demoEnrichment.js';
+import type { Settings } from '../settings.js';
 
 export interface DemoPersonOptions {
   email: string;
@@ -38,6 +40,8 @@ export interface DemoPersonOptions {
   timeZone?: string;
   /** Older notifications beyond the two weeks made from the history. */
   notifications?: number;
+  /** Where receipt pictures are stored (DATA_DIR); without it the demo person has none. */
+  pictures?: Settings;
   /** A person with accepted terms and no bank at all. */
   noBank?: boolean;
   /** Seals the Banco Demo login, so that the connector can synchronise it; without one the login holds no secret. */
@@ -190,7 +194,8 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
     const budgetCount = await makeBudgets(trx, person.id, monthOfDay(demoWindow(today, months).fromDay), month);
     for (const categoryId of WATCHED) await watched.add(trx, person.id, month, categoryId);
     await addDemoExtras(trx, person.id, today);
-    // The split bill added its part to its account.
+    await addDemoEnrichment(trx, person.id, today, options.pictures && { settings: options.pictures, now: (options.now ?? new Date()).getTime() });
+    // The split bills added their parts to their accounts.
     for (const m of made) m.transactions = await transactions.count(trx, person.id, { accountIds: [m.id] });
     // The wallet of the cash entered by hand.
     const wallet = await walletOf(trx, person.id);

@@ -41,11 +41,16 @@ export function drawPicture(width: number, height: number, from: Rgb, to: Rgb): 
     }
     rows.push(row);
   }
+  return encodePng(width, height, 'rgb', rows);
+}
+
+/** A PNG of 8-bit rows, each led by its filter byte (0: none): three bytes a pixel in colour, one in grey. */
+export function encodePng(width: number, height: number, colour: 'rgb' | 'grey', rows: readonly Buffer[]): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
+  header[9] = colour === 'rgb' ? 2 : 0; // truecolour or grey scale
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),

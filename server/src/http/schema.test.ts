@@ -21,6 +21,8 @@ describe('fields', () => {
       ['str keeps ""', str(), '', { ok: '' }],
       ['str from a number', str(), 12, { ok: '12' }],
       ['str too long', str({ max: 2 }), 'abc', { bad: 'x: expected a text of at most 2 characters' }],
+      ['str of emoji counted as characters', str({ max: 2 }), '😀😀', { ok: '😀😀' }],
+      ['str of three emoji, too long', str({ max: 2 }), '😀😀😀', { bad: 'x: expected a text of at most 2 characters' }],
       ['str trimmed below its minimum', str({ min: 1, trim: true }), '  ', { bad: 'x: expected a text of 1 to 10000 characters' }],
       ['str with a pattern', str({ pattern: /^\d{5}$/ }), '2800', { bad: 'x: expected a text of at most 10000 characters in the expected form' }],
       ['str of a record', str(), {}, { bad: 'x: expected a text of at most 10000 characters' }],

@@ -82,7 +82,10 @@ export function isField(value: unknown): value is Field<unknown> {
   return typeof value === 'object' && value !== null && FIELD in value;
 }
 
-/** Text without NUL characters; a number is taken as its text. `max` defaults to 10000 characters. */
+/**
+ * Text without NUL characters; a number is taken as its text. `max` defaults to 10000 characters, counted
+ * as code points, as the app counts them and PostgreSQL's varchar does: an emoji is one character.
+ */
 export function str(opts: { min?: number; max?: number; trim?: boolean; pattern?: RegExp } = {}): Field<string> {
   const { min = 0, max = 10_000, trim = false, pattern } = opts;
   const bounds = min > 0 ? `${min} to ${max} characters` : `at most ${max} characters`;
@@ -93,7 +96,8 @@ export function str(opts: { min?: number; max?: number; trim?: boolean; pattern?
       // PostgreSQL text cannot hold NUL, and no text the app sends has one.
       if (s === undefined || s.includes('\u0000')) return undefined;
       if (trim) s = s.trim();
-      if (s.length < min || s.length > max) return undefined;
+      const length = /[\uD800-\uDFFF]/.test(s) ? [...s].length : s.length;
+      if (length < min || length > max) return undefined;
       if (pattern && !pattern.test(s)) return undefined;
       return s;
     },

@@ -27,6 +27,7 @@ import { ruleRoutes } from './rules/routes.js';
 import { lifeGoalRoutes } from './lifegoals/routes.js';
 import { reportRoutes } from './reports/routes.js';
 import { transactionWriteRoutes } from './transactions/writeRoutes.js';
+import { tagRoutes } from './tags/routes.js';
 
 export const moduleRoutes: RouteDef[] = [
   ...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes,
@@ -40,4 +41,5 @@ export const moduleRoutes: RouteDef[] = [
   ...offersRoutes, ...formRoutes, ...ruleRoutes, ...lifeGoalRoutes,
   ...reportRoutes,
   ...transactionWriteRoutes,
+  ...tagRoutes,
 ];

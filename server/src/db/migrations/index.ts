@@ -11,6 +11,7 @@ import * as aggregation from './009_aggregation.js';
 import * as reportsWrites from './010_reports_writes.js';
 import * as rules from './013_rules.js';
 import * as accountsInbox from './011_accounts_inbox.js';
+import * as tagsSearch from './012_tags_search.js';
 import * as watchesCommunity from './014_watches_community.js';
 import * as pagesOffersFeedback from './015_pages_offers_feedback.js';
 import * as lifeGoals from './016_life_goals.js';
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '009_aggregation': aggregation,
   '010_reports_writes': reportsWrites,
   '011_accounts_inbox': accountsInbox,
+  '012_tags_search': tagsSearch,
   '013_rules': rules,
   '014_watches_community': watchesCommunity,
   '015_pages_offers_feedback': pagesOffersFeedback,

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely';
+import { containsPattern } from '../../domain/search.js';
 import type { Database } from '../schema.js';
 
 /** A database handle or an open transaction on it: every repository function takes either. */
@@ -24,4 +25,9 @@ export function num(value: unknown): number {
 
 export function flag(value: unknown): boolean {
   return num(value) !== 0;
+}
+
+/** The text holds the word as it stands: its `%`, `_` and `\` match themselves on both databases. */
+export function contains(text: Expression<string>, word: string): RawBuilder<boolean> {
+  return sql<boolean>`${text} like ${containsPattern(word)} escape '\\'`;
 }

@@ -70,12 +70,13 @@ async function markRead(db: Db, id: number): Promise<void> {
 }
 
 /**
- * Deletes the transaction; answers false, changing nothing, when it is not the person's.
+ * Deletes the transaction; answers undefined, changing nothing, when it is not the person's, else the ids
+ * of the pictures that went with it (their files are the caller's to remove once this has committed).
  * A split's money stays: a part's amount returns to the split's initial transaction, and an initial's
  * amount is spread over its parts in whole cents (the cents left over to the lowest ids). A bank
  * transaction's reference is kept as a tombstone, so that no later synchronisation brings it back.
  */
-export function removeTransaction(db: Db, personId: number, transactionId: number): Promise<boolean> {
+export function removeTransaction(db: Db, personId: number, transactionId: number): Promise<{ pictureIds: string[] } | undefined> {
   return inTransaction(db, async (trx) => {
     const row = await trx
       .selectFrom('transactions')
@@ -83,7 +84,7 @@ export function removeTransaction(db: Db, personId: number, transactionId: numbe
       .where('id', '=', transactionId)
       .where('person_id', '=', personId)
       .executeTakeFirst();
-    if (!row) return false;
+    if (!row) return undefined;
     const amount = Number(row.amount);
 
     if (row.bank_reference !== null) {
@@ -118,9 +119,11 @@ export function removeTransaction(db: Db, personId: number, transactionId: numbe
       }
     }
 
+    const pictures = await trx.selectFrom('pictures').select('id').where('transaction_id', '=', row.id).execute();
+    await trx.deleteFrom('pictures').where('transaction_id', '=', row.id).execute();
     await trx.deleteFrom('transaction_tags').where('transaction_id', '=', row.id).execute();
     await trx.deleteFrom('transactions').where('id', '=', row.id).execute();
-    return true;
+    return { pictureIds: pictures.map((p) => p.id) };
   });
 }
 
@@ -188,13 +191,61 @@ export function createInWallet(db: Db, personId: number, t: HandMadeTransaction)
   });
 }
 
-/** Replaces the stored user data (JSON text of an object); false, changing nothing, when the transaction is not the person's. */
-export async function replaceUserData(db: Db, personId: number, transactionId: number, json: string): Promise<boolean> {
-  const r = await db
-    .updateTable('transactions')
-    .set({ user_data: json })
-    .where('id', '=', transactionId)
-    .where('person_id', '=', personId)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
+/** The user's additions to a transaction as stored: the JSON text of an object, its picture read out. */
+export interface UserData {
+  json: string;
+  /** The id of an uploaded picture, if the object names one. */
+  picture: string | null;
+}
+
+export type UserDataOutcome = { kind: 'stored'; removedPictures: string[] } | { kind: 'unknown' } | { kind: 'foreignPicture' };
+
+function storedPicture(json: string | null): string | null {
+  if (!json) return null;
+  try {
+    const v = JSON.parse(json);
+    return typeof v?.picture === 'string' ? v.picture : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Replaces the stored user data. The picture it names must be one the person uploaded for this very
+ * transaction. When the picture named before changes or goes, its row goes in the same database
+ * transaction; its file is the caller's to remove once this has committed.
+ */
+export function replaceUserData(db: Db, personId: number, transactionId: number, data: UserData): Promise<UserDataOutcome> {
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .selectFrom('transactions')
+      .select('user_data')
+      .where('id', '=', transactionId)
+      .where('person_id', '=', personId)
+      .executeTakeFirst();
+    if (!row) return { kind: 'unknown' };
+    if (data.picture !== null) {
+      const picture = await trx
+        .selectFrom('pictures')
+        .select('id')
+        .where('id', '=', data.picture)
+        .where('person_id', '=', personId)
+        .where('transaction_id', '=', transactionId)
+        .executeTakeFirst();
+      if (!picture) return { kind: 'foreignPicture' };
+    }
+    const before = storedPicture(row.user_data);
+    const removedPictures: string[] = [];
+    if (before !== null && before !== data.picture) {
+      const gone = await trx
+        .deleteFrom('pictures')
+        .where('id', '=', before)
+        .where('person_id', '=', personId)
+        .where('transaction_id', '=', transactionId)
+        .executeTakeFirst();
+      if (Number(gone.numDeletedRows) > 0) removedPictures.push(before);
+    }
+    await trx.updateTable('transactions').set({ user_data: data.json }).where('id', '=', transactionId).execute();
+    return { kind: 'stored', removedPictures };
+  });
 }

@@ -2,7 +2,10 @@ import { sql, type RawBuilder, type Selectable, type Updateable } from 'kysely';
 import type { CategoryTypeName, TransactionsTable } from '../tables/domain.js';
 import { UNCATEGORISED_CATEGORY_ID } from '../../domain/categories.js';
 import { foldText } from '../../domain/fold.js';
-import { flag, nowMs, num, type Db } from './db.js';
+import { searchTextOf, searchWords } from '../../domain/search.js';
+import { contains, flag, nowMs, num, type Db } from './db.js';
+import { idsContaining } from './tags.js';
+import { dialectOf } from '../dialect.js';
 
 export const TIMELINE_PAGE_SIZE = 20;
 
@@ -74,8 +77,9 @@ export interface TransactionQuery {
   onlyUnread?: boolean;
   onlyUncategorized?: boolean;
   hideExcluded?: boolean;
-  /** Matched, ignoring case, inside the text or the bank's text. */
+  /** Words, each found (folded) in the text, the bank's text or the comment, or in the name of a tag the row carries. */
   searchText?: string;
+  /** Names of tags, compared by their fold: a row carrying any of them matches. */
   tags?: string[];
   /** `foldText` of merchant texts: matches a transaction whose own folded text is one of them. */
   merchantKeys?: string[];
@@ -141,6 +145,7 @@ function toValues(t: NewTransaction, createdAt: number) {
     bank_reference: t.bankReference ?? null,
     created_at: createdAt,
     merchant_key: foldText(t.text),
+    search_text: searchTextOf({ text: t.text, originalText: t.originalText ?? t.text, comment: t.comment ?? null }),
     original_key: foldText(t.originalText ?? t.text),
     is_manual: t.isManual ? 1 : 0,
   };
@@ -188,15 +193,56 @@ export async function create(db: Db, t: NewTransaction): Promise<TransactionReco
   return toRecord(row);
 }
 
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+/** A search word with the person's tags whose names hold it, looked up before the rows. */
+interface SearchWord {
+  word: string;
+  tagIds: number[];
+  /** The transactions carrying those tags, when they are few enough to name. */
+  taggedIds?: number[];
+}
+
+/**
+ * Up to this many tagged transactions are named by id, which PostgreSQL reads off the primary key beside
+ * the trigram index; a subquery in their place would make it give up the index and filter every row.
+ */
+const MAX_NAMED_TAGGED = 5000;
+
+async function searchWord(db: Db, personId: number, word: string): Promise<SearchWord> {
+  const tagIds = await idsContaining(db, personId, word);
+  if (!tagIds.length) return { word, tagIds };
+  const tagged = await db
+    .selectFrom('transaction_tags')
+    .select('transaction_id')
+    .distinct()
+    .where('tag_id', 'in', tagIds)
+    .limit(MAX_NAMED_TAGGED + 1)
+    .execute();
+  return { word, tagIds, taggedIds: tagged.length > MAX_NAMED_TAGGED ? undefined : tagged.map((r) => r.transaction_id) };
+}
+
+/** The query with its free text read into words and their tags: the one step of a search before the rows. */
+async function prepared(db: Db, personId: number, q: TransactionQuery): Promise<Prepared> {
+  if (!q.searchText) return q;
+  const words = await Promise.all(searchWords(q.searchText).map((word) => searchWord(db, personId, word)));
+  return { ...q, words };
+}
+
+type Prepared = TransactionQuery & { words?: SearchWord[] };
+
+/**
+ * On PostgreSQL the trigram index answers only words of 3 letters or more; for shorter ones `strpos`,
+ * which it cannot serve, keeps the planner on the timeline's order instead of a useless index read.
+ */
+function wordMatch(db: Db, word: string) {
+  if (dialectOf(db) === 'postgres' && [...word].length < 3) return sql<boolean>`strpos(t.search_text, ${word}) > 0`;
+  return contains(sql.ref('t.search_text'), word);
 }
 
 /**
  * Category criteria read the category table through subqueries rather than a join: most lists have none,
  * and every transaction has exactly one category, so the join added nothing but work to each of them.
  */
-function filtered(db: Db, personId: number, q: TransactionQuery) {
+function filtered(db: Db, personId: number, q: Prepared) {
   let query = db
     .selectFrom('transactions as t')
     .innerJoin('accounts as a', 'a.id', 't.account_id')
@@ -242,17 +288,16 @@ function filtered(db: Db, personId: number, q: TransactionQuery) {
       eb('t.category_id', 'not in', eb.selectFrom('categories as c').select('c.id').where('c.type', '=', 'Excluded')),
     );
   }
-  if (q.searchText && q.searchText.trim()) {
-    const pattern = `%${escapeLike(q.searchText.trim().toLowerCase())}%`;
-    query = query.where((eb) =>
-      eb.or([
-        eb(sql`lower(t.text)`, 'like', sql`${pattern} escape '\\'`),
-        eb(sql`lower(t.original_text)`, 'like', sql`${pattern} escape '\\'`),
-      ]),
-    );
+  if (q.searchText && !q.words) throw new Error('a search must be prepared first');
+  for (const w of q.words ?? []) {
+    query = query.where((eb) => {
+      if (!w.tagIds.length || w.taggedIds?.length === 0) return wordMatch(db, w.word);
+      const tagged = w.taggedIds ?? eb.selectFrom('transaction_tags as st').select('st.transaction_id').where('st.tag_id', 'in', w.tagIds);
+      return eb.or([wordMatch(db, w.word), eb('t.id', 'in', tagged)]);
+    });
   }
   if (q.tags?.length) {
-    const tags = q.tags;
+    const tags = [...new Set(q.tags.map(foldText))];
     query = query.where((eb) =>
       eb.exists(
         eb
@@ -260,7 +305,7 @@ function filtered(db: Db, personId: number, q: TransactionQuery) {
           .innerJoin('tags as g', 'g.id', 'tt.tag_id')
           .select('tt.tag_id')
           .whereRef('tt.transaction_id', '=', 't.id')
-          .where('g.name', 'in', tags),
+          .where('g.name_key', 'in', tags),
       ),
     );
   }
@@ -312,22 +357,59 @@ export async function page(
   perPage: number = TIMELINE_PAGE_SIZE,
   after?: TimelinePosition,
 ): Promise<TransactionRecord[]> {
-  const rows = await pageQuery(db, personId, query, pageNumber, perPage, after).execute();
+  const q = await prepareQuery(db, personId, query);
+  let rows: TransactionRow[];
+  if (q.words?.length) {
+    // A search reads the page's ids first (on SQLite off `transactions_search` alone), then only those rows.
+    const ids = (await pageIdsQuery(db, personId, q, pageNumber, perPage, after).execute()).map((r) => r.id);
+    const byId = new Map(
+      (ids.length ? await db.selectFrom('transactions').selectAll().where('id', 'in', ids).execute() : []).map((r) => [r.id, r]),
+    );
+    rows = ids.map((id) => byId.get(id)!);
+  } else {
+    rows = await pageQuery(db, personId, q, pageNumber, perPage, after).execute();
+  }
   const tags = await tagsOf(db, rows.map((r) => r.id));
   return rows.map((r) => toRecord(r, tags.get(r.id) ?? []));
 }
+
+/** The query with its search words read (see `prepareQuery`), as the page queries take it. */
+export type PreparedQuery = Prepared;
+export const prepareQuery = prepared;
 
 /** The query behind `page`, apart so that its plan can be checked. */
 export function pageQuery(
   db: Db,
   personId: number,
-  query: TransactionQuery,
+  query: PreparedQuery,
   pageNumber: number,
   perPage: number = TIMELINE_PAGE_SIZE,
   after?: TimelinePosition,
 ) {
+  return inPageOrder(db, personId, query, pageNumber, perPage, after).selectAll('t');
+}
+
+/** The ids of a page of a search, in page order. */
+export function pageIdsQuery(
+  db: Db,
+  personId: number,
+  query: PreparedQuery,
+  pageNumber: number,
+  perPage: number = TIMELINE_PAGE_SIZE,
+  after?: TimelinePosition,
+) {
+  return inPageOrder(db, personId, query, pageNumber, perPage, after).select('t.id');
+}
+
+function inPageOrder(
+  db: Db,
+  personId: number,
+  query: PreparedQuery,
+  pageNumber: number,
+  perPage: number,
+  after?: TimelinePosition,
+) {
   const ordered = filtered(db, personId, query)
-    .selectAll('t')
     .orderBy('t.booking_day', 'desc')
     .orderBy('t.id', 'desc')
     .limit(perPage);
@@ -338,7 +420,7 @@ export function pageQuery(
 }
 
 export async function count(db: Db, personId: number, query: TransactionQuery): Promise<number> {
-  const r = await filtered(db, personId, query).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  const r = await filtered(db, personId, await prepared(db, personId, query)).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
   return num(r?.n);
 }
 
@@ -351,7 +433,7 @@ export interface TransactionAmount {
 }
 
 export async function amounts(db: Db, personId: number, query: TransactionQuery): Promise<TransactionAmount[]> {
-  const rows = await filtered(db, personId, query)
+  const rows = await filtered(db, personId, await prepared(db, personId, query))
     .select(['t.account_id', 't.booking_day', 't.category_id', 't.amount'])
     .execute();
   return rows.map((r) => ({ accountId: r.account_id, day: r.booking_day, categoryId: r.category_id, amount: num(r.amount) }));
@@ -430,6 +512,20 @@ export async function update(db: Db, personId: number, id: number, changes: Tran
   }
   if (changes.comment !== undefined) set.comment = changes.comment;
   if (Object.keys(set).length === 0) return (await findOwned(db, personId, id)) !== undefined;
+  if (changes.text !== undefined || changes.comment !== undefined) {
+    const texts = await db
+      .selectFrom('transactions')
+      .select(['text', 'original_text', 'comment'])
+      .where('id', '=', id)
+      .where('person_id', '=', personId)
+      .executeTakeFirst();
+    if (!texts) return false;
+    set.search_text = searchTextOf({
+      text: changes.text ?? texts.text,
+      originalText: texts.original_text,
+      comment: changes.comment !== undefined ? changes.comment : texts.comment,
+    });
+  }
   const r = await db.updateTable('transactions').set(set).where('id', '=', id).where('person_id', '=', personId).executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
@@ -483,7 +579,7 @@ export interface MonthlySum {
 
 export async function monthlySums(db: Db, personId: number, query: TransactionQuery): Promise<MonthlySum[]> {
   // Summed by day in the order of `transactions_day_sums`, which needs no sort, then by month here.
-  const rows = await filtered(db, personId, query)
+  const rows = await filtered(db, personId, await prepared(db, personId, query))
     .select(['t.booking_day', 't.category_id', (eb) => eb.fn.sum<number | string>('t.amount').as('amount')])
     .groupBy(['t.booking_day', 't.category_id'])
     .execute();
@@ -500,7 +596,7 @@ export async function monthlySums(db: Db, personId: number, query: TransactionQu
 
 /** The booking day of the person's first matching transaction, if any. */
 export async function firstDay(db: Db, personId: number, query: TransactionQuery = {}): Promise<string | undefined> {
-  const r = await filtered(db, personId, query)
+  const r = await filtered(db, personId, await prepared(db, personId, query))
     .select((eb) => eb.fn.min<string>('t.booking_day').as('first'))
     .executeTakeFirst();
   return r?.first ?? undefined;

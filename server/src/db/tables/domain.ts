@@ -150,6 +150,8 @@ export interface TransactionsTable {
   is_read: Generated<Flag>;
   /** `foldText` of `text`: a merchant's rows are found, grouped and recategorised by it. */
   merchant_key: string;
+  /** `searchTextOf` the texts: what free-text search looks in. */
+  search_text: string;
   /** `foldText` of `original_text`: what a rule's text criterion is compared with. */
   original_key: Generated<string>;
   /** 1 for a transaction made by hand (in the wallet), never by a synchronisation. */
@@ -185,6 +187,8 @@ export interface TagsTable {
   id: Generated<number>;
   person_id: number;
   name: string;
+  /** `foldText` of the name: unique per person, so that names differing only in case or accents are one tag. */
+  name_key: string;
 }
 
 export interface TransactionTagsTable {

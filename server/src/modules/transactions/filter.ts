@@ -11,6 +11,7 @@ import type { CategoryTypeName } from '../../db/tables/domain.js';
 import type { TransactionQuery } from '../../db/repositories/transactions.js';
 import { CATEGORY_TYPES, type CategoryIndex } from '../../domain/categories.js';
 import { foldText } from '../../domain/fold.js';
+import { MAX_SEARCH_TEXT } from '../../domain/search.js';
 import { badRequest } from '../../http/errors.js';
 import { bool, dayBound, id, type Infer, list, money, record, str } from '../../http/schema.js';
 
@@ -29,8 +30,8 @@ export const transactionFilter = record({
   OnlyUnread: bool().optional(),
   OnlyUncategorized: bool().optional(),
   HideExcluded: bool().optional(),
-  searchText: str({ max: 500 }).optional(),
-  searchTerm: str({ max: 500 }).optional(),
+  searchText: str({ max: MAX_SEARCH_TEXT }).optional(),
+  searchTerm: str({ max: MAX_SEARCH_TEXT }).optional(),
   amountFrom: money().optional(),
   amountTo: money().optional(),
 });

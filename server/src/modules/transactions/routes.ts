@@ -4,6 +4,8 @@ import { utcMillisToDay } from '../../domain/calendar.js';
 import { toWireTransaction, type WireTransaction } from '../../domain/transactions.js';
 import { defineRoute, type RouteDef } from '../../http/registry.js';
 import { bool, id, instant, int, type InferShape, list, MAX_ID, money, record, str } from '../../http/schema.js';
+import { tagName } from '../tags/routes.js';
+import { MAX_SEARCH_TEXT } from '../../domain/search.js';
 import { toTransactionQuery, transactionFilter } from './filter.js';
 import { checkCategory, unknownTransaction, updateTransaction, updateTransactions, type TransactionEdit } from './writes.js';
 
@@ -20,7 +22,7 @@ const editValues = {
   amount: money().optional(),
   // 0 is how a caller writes "no category chosen".
   categoryId: int({ min: 0, max: MAX_ID }).optional(),
-  tags: list(str({ min: 1, max: 200, trim: true }), { max: 100 }).optional(),
+  tags: list(tagName(), { max: 100 }).optional(),
   comment: str({ max: 256 }).optional(),
   dateOnly: bool().default(false),
   categoryOnly: bool().default(false),
@@ -57,6 +59,24 @@ export const transactionRoutes: RouteDef[] = [
       const query = body.filter ? toTransactionQuery(body.filter, tree) : {};
       const after = body.after ? { day: bookingDay(body.after.Date)!, id: body.after.Id } : undefined;
       const rows = await transactions.page(db, personId, query, body.page, body.transactionsPerPage, after);
+      return { Transactions: rows.map(toWireTransaction) };
+    },
+  }),
+
+  defineRoute({
+    method: 'POST',
+    path: '/api/Transactions/FindTransactions',
+    body: {
+      maxResults: int({ min: 1, max: 20 }),
+      searchText: str({ max: MAX_SEARCH_TEXT }).default(''),
+      // JSON text of a filter, or the filter itself.
+      filter: transactionFilter.optional(),
+    },
+    handler: async ({ db, personId, body }): Promise<{ Transactions: WireTransaction[] }> => {
+      const tree = body.filter?.CategoryIds?.length ? await categories.index(db) : new Map();
+      const query = toTransactionQuery(body.filter, tree);
+      if (body.searchText.trim()) query.searchText = body.searchText.trim();
+      const rows = await transactions.page(db, personId, query, 0, body.maxResults);
       return { Transactions: rows.map(toWireTransaction) };
     },
   }),

@@ -4,6 +4,8 @@ import * as writes from '../../db/repositories/transactionWrites.js';
 import { badRequest } from '../../http/errors.js';
 import { defineRoute, type RouteDef } from '../../http/registry.js';
 import { any, bool, dayBound, id, list, money, str } from '../../http/schema.js';
+import { removePictureFiles } from '../media/pictures.js';
+import { tagName } from '../tags/routes.js';
 import { unknownTransaction } from './writes.js';
 
 /** A transaction carries a child category; a parent stands for a choice not yet made. */
@@ -16,9 +18,12 @@ function requireNonZero(cents: number): void {
   if (cents === 0) throw badRequest('amount: expected an amount other than 0');
 }
 
-/** The stored form of user data: the JSON text of an object, sent as the object itself or as its text. */
+/**
+ * The stored form of user data: the JSON text of an object, sent as the object itself or as its text.
+ * A `mood` is 1, 2, 3 or null; a `picture` the id of an uploaded picture, or null.
+ */
 const MAX_USER_DATA = 10_000;
-function userDataText(value: unknown): string {
+function readUserData(value: unknown): writes.UserData {
   let parsed = value;
   if (typeof value === 'string') {
     try {
@@ -30,7 +35,12 @@ function userDataText(value: unknown): string {
   const text = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? JSON.stringify(parsed) : undefined;
   if (text === undefined) throw badRequest('userData: expected a JSON object');
   if (text.length > MAX_USER_DATA) throw badRequest(`userData: expected at most ${MAX_USER_DATA} characters`);
-  return text;
+  const { mood, picture } = parsed as { mood?: unknown; picture?: unknown };
+  if (mood !== undefined && mood !== null && mood !== 1 && mood !== 2 && mood !== 3) throw badRequest('userData.mood: expected 1, 2, 3 or null');
+  if (picture !== undefined && picture !== null && (typeof picture !== 'string' || picture === '')) {
+    throw badRequest('userData.picture: expected the id of an uploaded picture or null');
+  }
+  return { json: text, picture: typeof picture === 'string' ? picture : null };
 }
 
 export const transactionWriteRoutes: RouteDef[] = [
@@ -53,8 +63,10 @@ export const transactionWriteRoutes: RouteDef[] = [
     method: 'POST',
     path: '/api/Transactions/DeleteTransaction',
     body: { transactionId: id() },
-    handler: async ({ db, personId, body }) => {
-      if (!(await writes.removeTransaction(db, personId, body.transactionId))) throw unknownTransaction();
+    handler: async ({ db, settings, personId, body }) => {
+      const removed = await writes.removeTransaction(db, personId, body.transactionId);
+      if (!removed) throw unknownTransaction();
+      await removePictureFiles(settings, personId, removed.pictureIds);
     },
   }),
 
@@ -67,7 +79,7 @@ export const transactionWriteRoutes: RouteDef[] = [
       text: str({ min: 1, max: 200, trim: true }),
       amount: money(),
       categoryId: id(),
-      tags: list(str({ min: 1, max: 200, trim: true }), { max: 20 }).default([]),
+      tags: list(tagName(), { max: 20 }).default([]),
       comment: str({ max: 256 }).default(''),
       setAsRead: bool().default(true),
     },
@@ -90,9 +102,11 @@ export const transactionWriteRoutes: RouteDef[] = [
     method: 'POST',
     path: '/api/Transactions/UpdateTransactionUserData',
     body: { transactionId: id(), userData: any() },
-    handler: async ({ db, personId, body }) => {
-      const text = userDataText(body.userData);
-      if (!(await writes.replaceUserData(db, personId, body.transactionId, text))) throw unknownTransaction();
+    handler: async ({ db, settings, personId, body }) => {
+      const outcome = await writes.replaceUserData(db, personId, body.transactionId, readUserData(body.userData));
+      if (outcome.kind === 'unknown') throw unknownTransaction();
+      if (outcome.kind === 'foreignPicture') throw badRequest('userData.picture: unknown picture');
+      await removePictureFiles(settings, personId, outcome.removedPictures);
     },
   }),
 ];

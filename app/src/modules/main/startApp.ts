@@ -14,7 +14,7 @@ import { revealShell } from './services/shell';
 import { markApplicationStarted } from './services/startGate';
 import { loadTranslations } from './services/translationLoader';
 import { runStartupHooks, type StartupContext } from './startupHooks';
-import { buildRoutes, withoutTrailingSlash } from './states';
+import { buildRoutes, installStateResolvers, withoutTrailingSlash } from './states';
 import Layout from './views/layout.vue';
 
 /** The date language: the part of a language tag before the first "-". */
@@ -94,6 +94,7 @@ export async function startApplication(startOptions: StartOptions = {}): Promise
   const removePageHooks = installPageHooks(router);
   const removeMobileAPI = installMobileAPI(router);
   const removeScrollMemory = installScrollMemory(router);
+  const removeResolvers = installStateResolvers(router);
   const context: StartupContext = { router };
   runStartupHooks(context, coreMainHook);
   writeUserRecord();
@@ -119,6 +120,7 @@ export async function startApplication(startOptions: StartOptions = {}): Promise
       removePageHooks();
       removeMobileAPI();
       removeScrollMemory();
+      removeResolvers();
       app.unmount();
       running = false;
     },

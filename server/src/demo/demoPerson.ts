@@ -13,6 +13,7 @@ import { ACCOUNT_CATEGORY_TYPES } from '../domain/categories.js';
 import { addMonths, DEFAULT_TIME_ZONE, dayInZone, firstDayOfMonth, lastDayOfMonth, monthOfDay, type MonthObject } from '../domain/calendar.js';
 import { applyChanges, generatedChanges } from '../domain/budgets.js';
 import * as categoriesRepo from '../db/repositories/categories.js';
+import { addDemoExtras, DEMO_EXTRA_ROWS } from './demoExtras.js';
 import { DEMO_BANK, demoWindow, generateDemoHistory, thickenPurchases, type DemoAccountKind, type GeneratedTransaction } from './generator.js';
 import { demoLoginState } from '../modules/aggregation/connectors/demo.js';
 import { saveLogin } from '../modules/aggregation/logins.js';
@@ -121,7 +122,7 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
     throw new RangeError(`transactions must be a whole number from 1 to ${MAX_TRANSACTIONS}`);
   }
   const natural = generateDemoHistory(seed, today, months);
-  const history = options.transactions ? thickenPurchases(natural, options.transactions) : natural;
+  const history = options.transactions ? thickenPurchases(natural, options.transactions - DEMO_EXTRA_ROWS) : natural;
   const month = monthOfDay(today);
 
   const summary = await db.transaction().execute(async (trx) => {
@@ -174,6 +175,9 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
     const budgetCount = await makeBudgets(trx, person.id, monthOfDay(demoWindow(today, months).fromDay), month);
     for (const categoryId of WATCHED) await watched.add(trx, person.id, month, categoryId);
     await bankLogins.update(trx, login.id, { secret_expires_at: null, last_sync_at: Date.now() });
+    await addDemoExtras(trx, person.id, today);
+    // The split bill added its part to its account.
+    for (const m of made) m.transactions = await transactions.count(trx, person.id, { accountIds: [m.id] });
 
     return {
       personId: person.id,

@@ -17,6 +17,8 @@ import { planningRoutes } from './planning/routes.js';
 import { aggregationRoutes } from './aggregation/routes.js';
 import { watchedRoutes } from './planning/watchedRoutes.js';
 import { insightsRoutes } from './insights/routes.js';
+import { reportRoutes } from './reports/routes.js';
+import { transactionWriteRoutes } from './transactions/writeRoutes.js';
 
 export const moduleRoutes: RouteDef[] = [
   ...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes,
@@ -26,4 +28,6 @@ export const moduleRoutes: RouteDef[] = [
   ...aggregationRoutes,
   ...watchedRoutes,
   ...insightsRoutes,
+  ...reportRoutes,
+  ...transactionWriteRoutes,
 ];

@@ -9,6 +9,7 @@ import * as deviceCookies from './007_device_cookies.js';
 import * as timelineBudget from './008_timeline_budget.js';
 import * as aggregation from './009_aggregation.js';
 import * as watchesCommunity from './014_watches_community.js';
+import * as reportsWrites from './010_reports_writes.js';
 
 /** Migrations in the order they run; names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_timeline_budget': timelineBudget,
   '009_aggregation': aggregation,
   '014_watches_community': watchesCommunity,
+  '010_reports_writes': reportsWrites,
 };

@@ -4,6 +4,7 @@ import { coreAPI } from '../../main/services/coreAPI';
 import { registerCacheClear } from '../../main/services/cacheManagerService';
 import { readDate } from '../../main/filters';
 import { budgetService } from '../../budget/services/budgetService';
+import { toCents } from '../../budget/services/budgetTree';
 
 export interface TransactionUserData {
   mood?: number | null;
@@ -219,6 +220,64 @@ function budgetMonthOf(date: unknown): Date | undefined {
   return day.isValid() ? day.toDate() : undefined;
 }
 
+/** One part of a split: its signed amount and its category. */
+export interface SplitPart {
+  amount: number;
+  categoryId: number;
+}
+
+function lastCopy(id: number): Transaction | undefined {
+  const found = copies.get(id);
+  return found?.length ? found[found.length - 1] : undefined;
+}
+
+/** The first copy on the timeline's pages, in page and row order, with the page that holds it. */
+function firstPageCopy(id: number): { record: Transaction; records: Transaction[] } | undefined {
+  for (const page of [...pageCache.keys()].sort((a, b) => a - b)) {
+    const records = pageCache.get(page)!.records;
+    const record = records.find((r) => r.Id === id);
+    if (record) return { record, records };
+  }
+  return undefined;
+}
+
+/**
+ * Cents spread over `parts` shares as evenly as whole cents allow, summing to `total`: each share the
+ * quotient cut toward zero, the cents left over one each to the first shares (the server's rule).
+ */
+export function spreadCents(total: number, parts: number): number[] {
+  if (parts <= 0) return [];
+  const share = Math.trunc(total / parts);
+  const left = total - share * parts;
+  return Array.from({ length: parts }, (_, i) => share + (i < Math.abs(left) ? Math.sign(left) : 0));
+}
+
+/** A deleted member of a split gives its amount back: a part to its initial, an initial over its parts. */
+function rebalanceCachedSplit(deleted: Transaction): void {
+  if (deleted.OriginalAmount === undefined || toCents(deleted.Amount) === toCents(deleted.OriginalAmount)) return;
+  const amount = toCents(deleted.Amount);
+  const give = (list: readonly Transaction[], cents: number) => {
+    for (const record of list) record.Amount = (toCents(record.Amount) + cents) / 100;
+  };
+  // the other members' copies, by id, telling parts from the initial
+  const members = [...copies].filter(([id, list]) => id !== deleted.Id && list[0]?.ParentIdentifier === deleted.ParentIdentifier);
+  if (deleted.IsSplitChild) {
+    for (const [, list] of members) if (!list[0]!.IsSplitChild) give(list, amount);
+    return;
+  }
+  const parts = members.filter(([, list]) => list[0]!.IsSplitChild).sort(([a], [b]) => a - b);
+  const shares = spreadCents(amount, parts.length);
+  parts.forEach(([, list], i) => give(list, shares[i]!));
+}
+
+/** After a split, delete or create: the budget month in view and the transaction's own go. */
+function afterWrite(date: unknown): void {
+  budgetService.clearBudgetCache();
+  // without a copy the transaction's month is unknown: every month goes
+  const month = budgetMonthOf(date);
+  budgetService.dropMonths(month ? [month] : undefined);
+}
+
 export const transactionService = {
   /** A synchronisation brought transactions: the timeline reloads at its next "Todos". */
   hasUpdates: false,
@@ -354,11 +413,16 @@ export const transactionService = {
     const monthBefore = budgetMonthOf(copy?.Date);
     const categorySet = categoryId !== null && categoryId !== undefined && categoryId !== 0;
     for (const record of found ?? []) {
+      // the copy changes as the server's record does: a flagged edit touches only its one field
       if (categoryOnly) {
         if (categorySet) {
           record.CategoryId = categoryId;
           record.HasUncertainCategorization = false;
         }
+        continue;
+      }
+      if (dateOnly) {
+        if (date instanceof Date) record.Date = date;
         continue;
       }
       if (date instanceof Date) record.Date = date;
@@ -369,7 +433,7 @@ export const transactionService = {
         record.HasUncertainCategorization = false;
       }
       if (Array.isArray(tags)) record.Tags = tags.slice();
-      if (typeof comment === 'string' && comment !== '') record.Comment = comment;
+      if (typeof comment === 'string') record.Comment = comment;
     }
 
     // The month in view, and the months the transaction was and is in; other transactions
@@ -415,6 +479,72 @@ export const transactionService = {
       dateOnly,
       categoryOnly,
     });
+  },
+
+  /**
+   * Splits parts off a transaction, one request per part, all at once. Whatever the outcome the server
+   * may have taken some parts, so once every request has settled the transaction caches and budget
+   * months go, and a failure is reported after that.
+   */
+  async splitTransaction(transactionId: number | string, splits: SplitPart[]): Promise<void> {
+    const id = toId(transactionId);
+    const copy = lastCopy(id);
+    const outcomes = await Promise.allSettled(
+      splits.map((part) => coreAPI.call('/api/Transactions/SplitTransaction', { transactionId: id, amount: part.amount, categoryId: part.categoryId })),
+    );
+    afterWrite(copy?.Date);
+    transactionService.clearTransactionsCache();
+    events.emit('transaction', { type: 'split', id });
+    const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+    if (failed) throw failed.reason;
+  },
+
+  /** Deletes a transaction; the cached split it belonged to gets its money back as the server does. */
+  async deleteTransaction(transactionId: number | string): Promise<void> {
+    const id = toId(transactionId);
+    await coreAPI.call('/api/Transactions/DeleteTransaction', { transactionId: id });
+    const found = firstPageCopy(id);
+    afterWrite(found?.record.Date ?? lastCopy(id)?.Date);
+    if (found) {
+      rebalanceCachedSplit(found.record);
+      found.records.splice(found.records.indexOf(found.record), 1);
+      unindexRecords([found.record]);
+    }
+    events.emit('transaction', { type: 'remove', id });
+  },
+
+  /** A transaction made by hand, into the person's wallet; answers its id. */
+  async createTransaction(
+    date: Date,
+    text: string,
+    amount: number,
+    categoryId: number,
+    tags: string[] | null,
+    comment: string | null,
+    setAsRead = true,
+  ): Promise<number> {
+    const answer = await coreAPI.call<number>('/api/Transactions/CreateTransaction', {
+      date: date instanceof Date ? date.toISOString() : date,
+      text,
+      amount,
+      categoryId,
+      tags,
+      comment,
+      setAsRead,
+    });
+    afterWrite(date);
+    transactionService.clearTransactionsCache();
+    events.emit('transaction', { type: 'create', id: Number(answer) });
+    return answer;
+  },
+
+  /** Stores the user's additions (mood, picture); no cache follows, the callers mark their record. */
+  updateTransactionUserData(id: number | string, userData: unknown): Promise<unknown> {
+    return coreAPI.call('/api/Transactions/UpdateTransactionUserData', { transactionId: toId(id), userData });
+  },
+
+  saveMood(mood: unknown, id: number | string): Promise<unknown> {
+    return coreAPI.call('/api/Transactions/UpdateTransactionUserData', { transactionId: toId(id), userData: { mood } });
   },
 
   clearTransactionCategoryUncertainty(transactionId: number | string): Promise<unknown> {

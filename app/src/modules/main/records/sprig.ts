@@ -80,7 +80,7 @@ export function mergeData<T>(base: T, extra: unknown): T {
   if (isRecord(base) && isRecord(extra)) {
     for (const [key, value] of Object.entries(extra)) {
       if (value === undefined) continue;
-      base[key] = mergeData(base[key], value);
+      (base as Data)[key] = mergeData((base as Data)[key], value);
     }
     return base;
   }

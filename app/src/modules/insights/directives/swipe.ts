@@ -2,17 +2,17 @@
 export function swipeHandlers(onSwipe: (direction: 'left' | 'right') => void) {
   let start: { x: number; y: number } | null = null;
   return {
-    onPointerdown(event: PointerEvent) {
+    pointerdown(event: PointerEvent) {
       start = { x: event.clientX, y: event.clientY };
     },
-    onPointerup(event: PointerEvent) {
+    pointerup(event: PointerEvent) {
       if (!start) return;
       const dx = event.clientX - start.x;
       const dy = event.clientY - start.y;
       start = null;
       if (Math.abs(dx) >= 40 && Math.abs(dx) > Math.abs(dy)) onSwipe(dx < 0 ? 'left' : 'right');
     },
-    onPointercancel() {
+    pointercancel() {
       start = null;
     },
   };

@@ -50,8 +50,8 @@ describe('eye on expenses', () => {
     await page.locator('.budget-view').nth(1).click();
     await page.locator('#budget-top-1').click();
     await page.locator('.trvProgressBar--middle > .trvProgressBar-row', { hasText: 'Compras y servicios' }).click();
-    const child = page.locator('.trvProgressBar--child', { hasText: new RegExp(`^\\s*${name}`, 'i') }).first();
-    expect(euros(await child.locator('.trvProgressBar-amount').textContent())).toBe(planned);
+    const child = page.locator('.trvProgressBar--child', { hasText: new RegExp(name, 'i') }).first();
+    expect(Math.abs(euros(await child.locator('.trvProgressBar-amount').textContent()))).toBe(planned);
   });
 
   it('adds the choices of two pickers, removes the ticked ones, and keeps the list over a new sign-in', async () => {

@@ -25,7 +25,7 @@ import { hasXsrfHeader, originAllowed, proxyTrust } from './http/guards.js';
 import { loggerOptions, RequestLogController, terminalStream } from './http/logging.js';
 import { hit } from './http/rateLimits.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
-import { type HandlerContext, isApiPath, pathOf, type RouteDef, RouteTable } from './http/registry.js';
+import { EMPTY_ANSWER, type HandlerContext, isApiPath, pathOf, type RouteDef, RouteTable } from './http/registry.js';
 import type { UploadedFile } from './http/schema.js';
 import { clearSessionCookie, type Session, SESSION_COOKIE, SessionStore, setSessionCookie } from './http/sessions.js';
 import { createAggregation, type Aggregation, type AggregationOptions } from './modules/aggregation/service.js';
@@ -217,6 +217,7 @@ export async function buildServer(settings: Settings, db: DB, opts: BuildOptions
       const body = route.body ? route.body.parse(raw ?? {}, '') : {};
       const result = await route.handler(contextFor(req, reply, body));
       if (reply.sent || result === reply) return reply;
+      if (result === EMPTY_ANSWER) return reply.status(200).send();
       reply.header('content-type', 'application/json; charset=utf-8');
       return answerJson(result === undefined ? true : result);
     },

@@ -52,6 +52,8 @@ describe('loadSettings', () => {
       TRUST_PROXY: '10.0.0.0/8',
       LOG_LEVEL: 'warn',
       NODE_ENV: 'production',
+      SMTP_URL: 'smtps://user:secret@mail.example.com:465',
+      MAIL_FROM: 'coinsprig <avisos@example.com>',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -67,6 +69,8 @@ describe('loadSettings', () => {
       homeTimeZone: 'Atlantic/Canary',
       trustProxy: ['10.0.0.0/8'],
       logLevel: 'warn',
+      smtpUrl: 'smtps://user:secret@mail.example.com:465',
+      mailFrom: 'coinsprig <avisos@example.com>',
       warnings: [],
     });
     expect(s.bankVaultKey?.equals(Buffer.from(HEX_KEY, 'hex'))).toBe(true);
@@ -91,6 +95,8 @@ describe('loadSettings', () => {
       [{ BANK_CONNECTORS: 'demo, ../x' }, /BANK_CONNECTORS/],
       [{ HOME_TIME_ZONE: 'Mars/Olympus' }, /HOME_TIME_ZONE/],
       [{ TRUST_PROXY: 'yes please' }, /TRUST_PROXY/],
+      [{ NODE_ENV: 'production', BANK_VAULT_KEY: '0'.repeat(64) }, /SMTP_URL is required/],
+      [{ SMTP_URL: 'http://mail.example.com' }, /SMTP_URL/],
       [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
       [{ TRUST_PROXY: '10.0.0.1, 1.2.3' }, /TRUST_PROXY.*1\.2\.3/],
       [{ TRUST_PROXY: '-1' }, /TRUST_PROXY/],

@@ -8,9 +8,12 @@ import { readDemoUserArgs } from '../src/cli/demo-user.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
 import * as persons from '../src/db/repositories/persons.js';
 import * as transactions from '../src/db/repositories/transactions.js';
+import { createDemoPerson } from '../src/demo/demoPerson.js';
+import { isMembershipNumber } from '../src/domain/account.js';
 import { loadSettings } from '../src/settings.js';
 import { bankNamed, follow, offered, startSync, totalOf } from './aggregationHelpers.js';
 import { startTestServer } from './helpers.js';
+import { openFreshDatabase, testSettings } from './freshDatabase.js';
 
 const run = promisify(execFile);
 
@@ -41,6 +44,7 @@ describe('demo:user arguments', () => {
     ['an unknown option', ['--email', 'ana@example.com', '--password', 'clave1', '--admin']],
     ['too many transactions', ['--email', 'ana@example.com', '--password', 'clave1', '--transactions', '200001']],
     ['transactions that are no whole number', ['--email', 'ana@example.com', '--password', 'clave1', '--transactions', 'mil']],
+    ['too many notifications', ['--email', 'ana@example.com', '--password', 'clave1', '--notifications', '10001']],
   ])('refuses %s', (_label, argv) => {
     expect(() => readDemoUserArgs(argv)).toThrow();
   });
@@ -139,6 +143,49 @@ describe('demo:user command', () => {
       expect(await db.selectFrom('bank_logins').select('id').where('person_id', '=', person!.id).execute()).toEqual([]);
     } finally {
       await db.destroy();
+    }
+  });
+});
+
+describe('demo inbox', () => {
+  it.each([
+    [undefined, (n: number) => n >= 5 && n < 40],
+    [320, (n: number) => n >= 325],
+    [0, (n: number) => n === 0],
+  ])('with --notifications %s makes an inbox of the person\'s own history', async (extra, sizeOk) => {
+    const settings = testSettings();
+    const fresh = await openFreshDatabase(settings);
+    try {
+      const now = new Date(Date.UTC(2026, 4, 20, 10));
+      const summary = await createDemoPerson(fresh.db, { email: 'buzon@example.com', password: 'clave1', months: 3, now, notifications: extra });
+      expect(sizeOk(summary.notifications)).toBe(true);
+      const rows = await fresh.db.selectFrom('notifications').select(['content', 'viewed', 'created_at']).where('person_id', '=', summary.personId).execute();
+      expect(rows).toHaveLength(summary.notifications);
+      if (extra === 0) return;
+      const templates = new Set(rows.map((r) => JSON.parse(r.content).Template));
+      for (const t of ['ActivationEmail', 'ValdoriaPaycheck', 'Transactions', 'MonthlyReport']) expect(templates, t).toContain(t);
+      // Older ones have been read, the last days' have not.
+      expect(rows.filter((r) => Number(r.created_at) < now.getTime() - 3 * 86_400_000).every((r) => r.viewed === 1)).toBe(true);
+      expect(rows.some((r) => r.viewed === 0)).toBe(true);
+      // Every person has a profile and alert settings.
+      expect(await fresh.db.selectFrom('alert_settings').select('person_id').where('person_id', '=', summary.personId).executeTakeFirst()).toBeDefined();
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe('demo person\'s settings', () => {
+  it('is a member with a valid number and cashback details paid into the salary account', async () => {
+    const fresh = await openFreshDatabase(testSettings());
+    try {
+      const s = await createDemoPerson(fresh.db, { email: 'socia@example.com', password: 'clave1', months: 2, now: new Date(Date.UTC(2026, 4, 20, 10)) });
+      const params = Object.fromEntries((await fresh.db.selectFrom('user_parameters').select(['key', 'value']).where('person_id', '=', s.personId).execute()).map((r) => [r.key, r.value]));
+      expect(isMembershipNumber(params.uvo!)).toBe(true);
+      expect(params).toMatchObject({ offersZip: '28013', offersCity: 'Madrid' });
+      expect(s.accounts.find((a) => String(a.id) === params.offersAccount)?.category).toBe('Current');
+    } finally {
+      await fresh.close();
     }
   });
 });

@@ -103,7 +103,7 @@ const routes = [
   }),
   defineRoute({
     method: 'POST',
-    path: '/Transactions/UploadFile',
+    path: '/api/Test/UploadFile',
     body: { transactionId: id(), picture: file({ types: ['image/jpeg'] }) },
     handler: ({ body }) => ({ Id: body.transactionId, Bytes: body.picture.data.length, Name: body.picture.filename }),
   }),
@@ -255,13 +255,13 @@ describe('answers', () => {
       f.append('picture', new Blob([Buffer.alloc(1000, 1)], { type: 'image/jpeg' }), '42.jpeg');
       return f;
     };
-    const res = await alice.post('/Transactions/UploadFile', form());
+    const res = await alice.post('/api/Test/UploadFile', form());
     expect([res.status, res.body]).toEqual([200, { Id: 42, Bytes: 1000, Name: '42.jpeg' }]);
     expect((await alice.post('/transactions/uploadfile', form(), { xsrf: false })).status).toBe(403);
     const wrongType = new FormData();
     wrongType.append('transactionId', '42');
     wrongType.append('picture', new Blob(['x'], { type: 'text/html' }), 'x.html');
-    expect((await alice.post('/Transactions/UploadFile', wrongType)).status).toBe(400);
+    expect((await alice.post('/api/Test/UploadFile', wrongType)).status).toBe(400);
   });
 });
 

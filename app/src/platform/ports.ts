@@ -131,12 +131,29 @@ export interface StoragePort {
   remove(key: string): Promise<void>;
 }
 
+/** Where a picture comes from. */
+export type PictureSource = 'camera' | 'gallery';
+
+/**
+ * The camera and the photo library. Every picture comes back sized alike, whichever its
+ * source: JPEG of quality 80, 720 pixels wide, upright.
+ */
+export interface CameraPort {
+  /** Takes or picks a picture; answers its local address, or fails when the person cancels or the camera fails. */
+  getPicture(source: PictureSource): Promise<string>;
+  /** The picture at a local address, as the file to upload. */
+  readPicture(address: string): Promise<Blob>;
+  /** Removes the temporary pictures the camera left. */
+  cleanup(): Promise<void>;
+}
+
 /** Every port; the optional ones are undefined where the feature is absent. */
 export interface Platform {
   device: DevicePort;
   lifecycle: AppLifecyclePort;
   network: NetworkPort;
   storage: StoragePort;
+  camera: CameraPort;
   keyboard?: KeyboardPort;
   statusBar?: StatusBarPort;
   push?: PushPort;

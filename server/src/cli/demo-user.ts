@@ -3,7 +3,7 @@
  * an existing person of that e-mail anew (their data is replaced, their password set):
  *
  *   npm run demo:user -- --email ana@example.com --password secreto [--first-name Ana] [--last-name Gil]
- *                        [--months 6] [--seed text] [--transactions n] [--no-bank]
+ *                        [--months 6] [--seed text] [--transactions n] [--no-bank] [--notifications n]
  *
  * `--transactions` makes the same history denser, up to that many rows in all (at most 200,000).
  * The person's Banco Demo login is a real one: the demo connector synchronises it (its user and
@@ -18,6 +18,7 @@ import { createDemoPerson, MAX_TRANSACTIONS, type DemoPersonOptions, type DemoPe
 import { toDecimal } from '../domain/money.js';
 import { DEMO_PASSWORD } from '../modules/aggregation/connectors/demo.js';
 import { vaultFor } from '../modules/aggregation/vault.js';
+import { createDemoGoals, MAX_DEMO_GOALS } from '../demo/demoGoals.js';
 import { loadSettings, SettingsError } from '../settings.js';
 import { commonProfile, communitySize, createCommunity } from '../demo/community.js';
 import { refreshCommunity } from '../modules/insights/refresh.js';
@@ -51,6 +52,8 @@ that e-mail anew (their data replaced, their password set), in the database the 
   --seed <text>         seed of the generated history (default: the e-mail)
   --transactions <n>    the same history made denser to n transactions (at most 200,000)
   --no-bank             a person with accepted terms and no bank
+  --goals <n>           more life goals beside the two on the savings account (at most 50)
+  --notifications <n>   older notifications beyond the last two weeks' (0-10000; 0: an empty inbox)
   -h, --help            show this text`;
 
 export class UsageError extends Error {
@@ -60,7 +63,7 @@ export class UsageError extends Error {
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** The command's options from its arguments, or 'help'; throws a UsageError for anything it cannot use. */
-export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' | 'timeZone'> | 'help' {
+export function readDemoUserArgs(argv: string[]): (Omit<DemoPersonOptions, 'now' | 'timeZone'> & { goals?: number }) | 'help' {
   let values;
   try {
     ({ values } = parseArgs({
@@ -74,6 +77,8 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
         months: { type: 'string' },
         seed: { type: 'string' },
         transactions: { type: 'string' },
+        notifications: { type: 'string' },
+        goals: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
         'no-bank': { type: 'boolean' },
       },
@@ -91,9 +96,19 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
   if (transactions !== undefined && (!Number.isInteger(transactions) || transactions < 1 || transactions > MAX_TRANSACTIONS)) {
     throw new UsageError(`--transactions must be a whole number from 1 to ${MAX_TRANSACTIONS}`);
   }
+  const notifications = values.notifications === undefined ? undefined : Number(values.notifications);
+  if (notifications !== undefined && (!Number.isInteger(notifications) || notifications < 0 || notifications > 10_000)) {
+    throw new UsageError('--notifications must be a whole number from 0 to 10000');
+  }
+  const goals = values.goals === undefined ? undefined : Number(values.goals);
+  if (goals !== undefined && (!Number.isInteger(goals) || goals < 0 || goals > MAX_DEMO_GOALS)) {
+    throw new UsageError(`--goals must be a whole number from 0 to ${MAX_DEMO_GOALS}`);
+  }
   return {
     email,
     password: values.password,
+    ...(goals === undefined ? {} : { goals }),
+    ...(notifications === undefined ? {} : { notifications }),
     firstName: values['first-name'],
     lastName: values['last-name'],
     months,
@@ -114,6 +129,7 @@ export function describeSummary(s: DemoPersonSummary): string {
     `  Banco Demo login: user ${s.bankUser}, password ${DEMO_PASSWORD}`,
     ...s.accounts.map((a) => `  account ${a.id} ${a.name} (${a.category}): balance ${money(a.balance)} EUR, ${a.transactions} transactions`),
     `  ${s.budgets} budgets for this month`,
+    `  ${s.notifications} notifications in the inbox`,
   ];
   return lines.join('\n');
 }
@@ -143,9 +159,12 @@ async function main(): Promise<void> {
   const db = openDatabase(settings);
   try {
     await migrateToLatest(db);
-    const summary = await createDemoPerson(db, { ...options, timeZone: settings.homeTimeZone, vault: vaultFor(settings) });
+    const { goals, ...personOptions } = options;
+    const summary = await createDemoPerson(db, { ...personOptions, timeZone: settings.homeTimeZone, vault: vaultFor(settings) });
     console.log(describeSummary(summary));
     console.log(await joinDemoCommunity(db, summary.personId, settings.homeTimeZone));
+    const made = await createDemoGoals(db, settings, summary.personId, { now: Date.now(), extra: goals });
+    if (made > 0) console.log(`  ${made} life goals on the savings account`);
   } finally {
     await db.destroy();
   }

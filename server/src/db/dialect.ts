@@ -42,3 +42,9 @@ export async function refreshStatistics(db: Kysely<any>, tables: ReadonlyArray<s
   if (dialectOf(db) !== 'postgres' || tables.length === 0) return;
   await sql`vacuum (analyze) ${sql.join(tables.map((t) => sql.table(t)))}`.execute(db);
 }
+
+/** Whether a write failed on a unique constraint (a concurrent twin of the same row), on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: unknown } | null;
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

@@ -6,6 +6,7 @@ import * as budgets from '../db/repositories/budgets.js';
 import type { Db } from '../db/repositories/db.js';
 import * as organisations from '../db/repositories/organisations.js';
 import * as persons from '../db/repositories/persons.js';
+import * as userParameters from '../db/repositories/userParameters.js';
 import * as terms from '../db/repositories/terms.js';
 import * as transactions from '../db/repositories/transactions.js';
 import * as watched from '../db/repositories/watchedCategories.js';
@@ -18,6 +19,7 @@ import { DEMO_BANK, demoWindow, generateDemoHistory, thickenPurchases, type Demo
 import { demoLoginState } from '../modules/aggregation/connectors/demo.js';
 import { saveLogin } from '../modules/aggregation/logins.js';
 import type { Vault } from '../modules/aggregation/vault.js';
+import { createDemoInbox } from './demoInbox.js';
 
 export interface DemoPersonOptions {
   email: string;
@@ -32,6 +34,8 @@ export interface DemoPersonOptions {
   transactions?: number;
   now?: Date;
   timeZone?: string;
+  /** Older notifications beyond the two weeks made from the history. */
+  notifications?: number;
   /** A person with accepted terms and no bank at all. */
   noBank?: boolean;
   /** Seals the Banco Demo login, so that the connector can synchronise it; without one the login holds no secret. */
@@ -46,6 +50,7 @@ export interface DemoPersonSummary {
   created: boolean;
   accounts: Array<{ id: number; name: string; category: string; balance: number; transactions: number }>;
   budgets: number;
+  notifications: number;
   fromDay: string;
   toDay: string;
 }
@@ -56,6 +61,9 @@ const CATEGORY_OF: Record<DemoAccountKind, (typeof ACCOUNT_CATEGORY_TYPES)[numbe
   savings: 'Savings',
   online: 'Current',
 };
+
+/** A membership number whose check digits hold (1234567 modulo 97 is 48). */
+export const DEMO_MEMBERSHIP_NUMBER = '1234567-48';
 
 /** Categories the demo person watches this month. */
 const WATCHED = [65, 71];
@@ -142,7 +150,10 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
       });
     }
     if (currentTerms) await persons.acceptTerms(trx, person.id, currentTerms.id);
-    if (options.noBank) return { personId: person.id, email: person.email, created, accounts: [], budgets: 0, ...demoWindow(today, months) };
+    if (options.noBank) {
+      await persons.ensureAccountRows(trx, person.id);
+      return { personId: person.id, email: person.email, created, accounts: [], budgets: 0, notifications: 0, ...demoWindow(today, months) };
+    }
 
     const bank = await organisations.ensure(trx, DEMO_BANK);
     // The login the demo connector answers for: user the seed, password DEMO_PASSWORD.
@@ -178,6 +189,24 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
     await addDemoExtras(trx, person.id, today);
     // The split bill added its part to its account.
     for (const m of made) m.transactions = await transactions.count(trx, person.id, { accountIds: [m.id] });
+    await persons.ensureAccountRows(trx, person.id);
+    // A member of the organisation with the cashback details filled in, paid into the salary account.
+    const salaryAccount = made.find((a) => a.category === 'Current');
+    await userParameters.setMany(trx, person.id, {
+      uvo: DEMO_MEMBERSHIP_NUMBER,
+      offersAddress: 'Calle del Olivo 14, 3º B',
+      offersZip: '28013',
+      offersCity: 'Madrid',
+      offersDNI: '12345678Z',
+      ...(salaryAccount ? { offersAccount: String(salaryAccount.id) } : {}),
+    });
+    const inbox = await createDemoInbox(trx, person.id, {
+      now: (options.now ?? new Date()).getTime(),
+      timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
+      bankLoginId: login.id,
+      bankName: bank.name,
+      extra: options.notifications,
+    });
 
     return {
       personId: person.id,
@@ -186,6 +215,7 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
       created,
       accounts: made,
       budgets: budgetCount,
+      notifications: inbox,
       ...demoWindow(today, months),
     };
   });

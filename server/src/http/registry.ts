@@ -107,6 +107,12 @@ export function defineRoute<B extends BodySpec | undefined = undefined, S extend
   });
 }
 
+/**
+ * What a handler returns for a 200 with an empty body, for the few paths whose callers read an empty
+ * answer as success (and any body as a failure).
+ */
+export const EMPTY_ANSWER: unique symbol = Symbol('empty answer');
+
 /** Beginnings of API paths (lower case): anything under them that is not declared is a 404, never the app's page. */
 export const API_PREFIXES = ['/api/', '/user/'] as const;
 /** API paths outside those prefixes (lower case). */

@@ -19,6 +19,14 @@ import { watchedRoutes } from './planning/watchedRoutes.js';
 import { insightsRoutes } from './insights/routes.js';
 import { reportRoutes } from './reports/routes.js';
 import { transactionWriteRoutes } from './transactions/writeRoutes.js';
+import { signupRoutes } from './account/signupRoutes.js';
+import { settingsRoutes } from './account/settingsRoutes.js';
+import { notificationRoutes } from './notifications/routes.js';
+import { mediaRoutes } from './media/routes.js';
+import { offersRoutes } from './offers/routes.js';
+import { formRoutes } from './forms/routes.js';
+import { ruleRoutes } from './rules/routes.js';
+import { lifeGoalRoutes } from './lifegoals/routes.js';
 
 export const moduleRoutes: RouteDef[] = [
   ...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes,
@@ -30,4 +38,6 @@ export const moduleRoutes: RouteDef[] = [
   ...insightsRoutes,
   ...reportRoutes,
   ...transactionWriteRoutes,
+  ...signupRoutes, ...settingsRoutes, ...notificationRoutes, ...mediaRoutes,
+  ...offersRoutes, ...formRoutes, ...ruleRoutes, ...lifeGoalRoutes,
 ];

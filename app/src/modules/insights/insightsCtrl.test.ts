@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { events } from '../main/events';
 import { errorHandlerInterceptor, http } from '../main/services/coreAPI';
 import { masterPageAPI } from '../main/services/masterPageAPI';
-import { deferred, fakeServer, flush, type FakeServer, type Request } from '../authentication/services/fakeServer';
+import { deferred, fakeServer, flush, type FakeServer, type Reply, type Request } from '../authentication/services/fakeServer';
 import { createInsightsCtrl, insightsResolve } from './insightsCtrl';
 import { CommunityFilter, getFromProfile, insightsService, stepIndex, widgetData, type InsightsPageFields } from './services/insightsService';
 
@@ -146,7 +146,7 @@ describe('the screen', () => {
     const ctrl = await opened();
     await ctrl.updateCategory(1);
     const slow = deferred();
-    server.routes[BY_NAME] = (r: Request) => ((r.body as { pageName: string }).pageName === 'Mortgage' ? slow.route(r) : { body: find((r.body as { pageName: string }).pageName) });
+    server.routes[BY_NAME] = (r: Request) => ((r.body as { pageName: string }).pageName === 'Mortgage' ? (slow.route as (request: Request) => Promise<Reply>)(r) : { body: find((r.body as { pageName: string }).pageName) });
     const first = ctrl.updateSubPage(0);
     await flush();
     await ctrl.updateSubPage(1);
@@ -163,7 +163,7 @@ describe('the screen', () => {
     ]) as never;
     ctrl.state.subReport = (ctrl.state.report as { CategoryAverages: never[] }).CategoryAverages[0]!;
     ctrl.updateSubCategory(-1);
-    expect(ctrl.state.subReport && ctrl.state.subReport.CategoryName).toBe('b');
+    expect((ctrl.state.subReport as { CategoryName: string }).CategoryName).toBe('b');
     ctrl.state.report = report('Expenses') as never;
     const before = ctrl.state.subReport;
     ctrl.updateSubCategory(1);

@@ -21,7 +21,8 @@ export interface AppEvents {
   tag: [];
   /** a screen asks for a one-time feature splash: the splash page and the feature's type */
   splashScreen: [splash: { view: string; type: string }];
-  'device:resume': [];
+  /** the app came back to the foreground; whether that return was excused */
+  'device:resume': [excused?: boolean];
   error: [detail?: unknown];
   loaderShow: [];
   loaderHide: [];

@@ -1,3 +1,4 @@
+import { startDeviceService } from './services/deviceService';
 import { createApp, type App } from 'vue';
 import { createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router';
 import dayjs from 'dayjs';
@@ -92,6 +93,7 @@ export async function startApplication(startOptions: StartOptions = {}): Promise
   });
 
   const removePageHooks = installPageHooks(router);
+  startDeviceService();
   const removeMobileAPI = installMobileAPI(router);
   const removeScrollMemory = installScrollMemory(router);
   const removeResolvers = installStateResolvers(router);

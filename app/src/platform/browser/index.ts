@@ -8,6 +8,7 @@ import type {
   StoragePort,
 } from '../ports';
 import { playBundledSound } from '../sounds';
+import { browserCamera } from './camera';
 
 /*
  * Stand-ins for a desktop browser: what a browser can do, and nothing it cannot.
@@ -15,6 +16,9 @@ import { playBundledSound } from '../sounds';
  */
 
 let browserId: string | undefined;
+
+/** How long a tab must have been hidden for its return to count as a resume. */
+export const BROWSER_RESUME_AFTER_MS = 60_000;
 
 export const browserDevice: DevicePort = {
   async getInfo() {
@@ -34,9 +38,18 @@ export const browserLifecycle: AppLifecyclePort = {
   },
   // A desktop browser has no back button of its own to report: its back goes through history itself.
   onBackButton() {},
+  // A tab switched away from and back within a minute is no return to the app: a phone's app
+  // that goes to the background for that long is, so the browser counts only longer absences.
   onResume(fn) {
+    let hiddenAt: number | null = null;
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') fn();
+      if (document.visibilityState === 'hidden') {
+        hiddenAt = Date.now();
+      } else if (hiddenAt !== null) {
+        const away = Date.now() - hiddenAt;
+        hiddenAt = null;
+        if (away >= BROWSER_RESUME_AFTER_MS) fn();
+      }
     });
   },
   goBack() {
@@ -94,6 +107,7 @@ export function browserPlatform(): Platform {
     lifecycle: browserLifecycle,
     network: browserNetwork,
     storage: browserStorage,
+    camera: browserCamera,
     push: browserPush,
     globalization: browserGlobalization,
   };

@@ -6,6 +6,7 @@ import { capacitorKeyboard } from './keyboard';
 import { capacitorStatusBar } from './statusBar';
 import { capacitorPush } from './push';
 import { capacitorStorage } from './storage';
+import { capacitorCamera } from './camera';
 import { capacitorAnalytics, capacitorAttribution, capacitorConversion, capacitorMarketing } from './sdks';
 
 /** The ports on a phone. */
@@ -16,6 +17,7 @@ export function capacitorPlatform(): Platform {
     lifecycle: capacitorLifecycle,
     network: capacitorNetwork,
     storage: capacitorStorage,
+    camera: capacitorCamera,
     keyboard: capacitorKeyboard,
     statusBar: capacitorStatusBar,
     push: capacitorPush,

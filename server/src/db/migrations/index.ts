@@ -8,6 +8,9 @@ import * as transactionMarks from './006_transaction_marks.js';
 import * as deviceCookies from './007_device_cookies.js';
 import * as timelineBudget from './008_timeline_budget.js';
 import * as aggregation from './009_aggregation.js';
+import * as accountsInbox from './011_accounts_inbox.js';
+import * as pagesOffersFeedback from './015_pages_offers_feedback.js';
+import * as lifeGoals from './016_life_goals.js';
 import * as watchesCommunity from './014_watches_community.js';
 import * as reportsWrites from './010_reports_writes.js';
 
@@ -22,6 +25,9 @@ export const migrations: Record<string, Migration> = {
   '007_device_cookies': deviceCookies,
   '008_timeline_budget': timelineBudget,
   '009_aggregation': aggregation,
+  '011_accounts_inbox': accountsInbox,
+  '015_pages_offers_feedback': pagesOffersFeedback,
+  '016_life_goals': lifeGoals,
   '014_watches_community': watchesCommunity,
   '010_reports_writes': reportsWrites,
 };

@@ -2,6 +2,10 @@ import { burnVerification, hashPassword, verifyPassword as verifyHash } from '..
 import type { PersonsTable } from '../tables/domain.js';
 import type { Selectable } from 'kysely';
 import { inTransaction, nowMs, type Db } from './db.js';
+import { ALERT_DEFAULTS } from '../../domain/account.js';
+import { welcomeNotification } from '../../domain/notifications.js';
+import { isUniqueViolation } from '../dialect.js';
+import { notify } from './notifications.js';
 
 export type PersonRow = Selectable<PersonsTable>;
 
@@ -92,8 +96,12 @@ export async function updateNames(db: Db, id: number, firstName: string, lastNam
   await db.updateTable('persons').set({ first_name: firstName, last_name: lastName }).where('id', '=', id).execute();
 }
 
-export async function acceptTerms(db: Db, id: number, termsId: number): Promise<void> {
-  await db.updateTable('persons').set({ terms_accepted_id: termsId }).where('id', '=', id).execute();
+/** Records the acceptance (person, terms, time) beside the person's current terms. */
+export async function acceptTerms(db: Db, id: number, termsId: number, now: number = nowMs()): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx.updateTable('persons').set({ terms_accepted_id: termsId }).where('id', '=', id).execute();
+    await trx.insertInto('terms_acceptances').values({ person_id: id, terms_id: termsId, accepted_at: now }).execute();
+  });
 }
 
 export async function recordLogin(db: Db, id: number, remoteHost: string | null): Promise<void> {
@@ -104,6 +112,59 @@ export async function linkSocialId(db: Db, id: number, socialId: string): Promis
   await db.updateTable('persons').set({ social_id: socialId }).where('id', '=', id).execute();
 }
 
+export interface NewAccount {
+  email: string;
+  password?: string | null;
+  firstName?: string;
+  lastName?: string;
+  socialId?: string | null;
+}
+
+/**
+ * A new account, all or nothing: the person, an empty profile, the default alert settings and the
+ * welcome card of the inbox. Answers undefined when the e-mail (or social user) is taken, also by a
+ * twin request that got there first.
+ */
+export async function createAccount(db: Db, input: NewAccount, now: number): Promise<PersonRow | undefined> {
+  // Hashing outside the transaction keeps a slow scrypt from holding the database.
+  const passwordHash = input.password ? await hashPassword(input.password) : null;
+  try {
+    return await inTransaction(db, async (trx) => {
+      const person = await trx
+        .insertInto('persons')
+        .values({
+          email: normaliseEmail(input.email),
+          password_hash: passwordHash,
+          first_name: input.firstName ?? '',
+          last_name: input.lastName ?? '',
+          social_id: input.socialId ?? null,
+          terms_accepted_id: null,
+          last_login_host: null,
+          created_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await trx.insertInto('user_profiles').values({ person_id: person.id }).execute();
+      await trx.insertInto('alert_settings').values({ person_id: person.id, settings: JSON.stringify(ALERT_DEFAULTS) }).execute();
+      await notify(trx, person.id, welcomeNotification(), now);
+      return person;
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) return undefined;
+    throw err;
+  }
+}
+
+/** The rows every person has beside their own: a profile and alert settings (kept as they are when present). */
+export async function ensureAccountRows(db: Db, personId: number): Promise<void> {
+  await db.insertInto('user_profiles').values({ person_id: personId }).onConflict((oc) => oc.column('person_id').doNothing()).execute();
+  await db
+    .insertInto('alert_settings')
+    .values({ person_id: personId, settings: JSON.stringify(ALERT_DEFAULTS) })
+    .onConflict((oc) => oc.column('person_id').doNothing())
+    .execute();
+}
+
 /** Removes everything the person owns but the person row itself (their finance data, settings and devices), all or nothing. */
 export function removeOwnedData(db: Db, personId: number): Promise<void> {
   return inTransaction(db, (trx) => deleteOwnedData(trx, personId));
@@ -111,6 +172,12 @@ export function removeOwnedData(db: Db, personId: number): Promise<void> {
 
 async function deleteOwnedData(db: Db, personId: number): Promise<void> {
   // Children before parents, so that this works whether or not the database checks foreign keys.
+  await db.deleteFrom('pictures').where('person_id', '=', personId).execute();
+  await db.deleteFrom('life_goal_allocations').where('person_id', '=', personId).execute();
+  await db.deleteFrom('life_goals').where('person_id', '=', personId).execute();
+  await db.deleteFrom('notifications').where('person_id', '=', personId).execute();
+  await db.deleteFrom('push_outbox').where('person_id', '=', personId).execute();
+  await db.deleteFrom('transaction_tombstones').where('person_id', '=', personId).execute();
   await db
     .deleteFrom('transaction_tags')
     .where('transaction_id', 'in', db.selectFrom('transactions').select('id').where('person_id', '=', personId))
@@ -133,10 +200,19 @@ async function deleteOwnedData(db: Db, personId: number): Promise<void> {
   await db.deleteFrom('device_tokens').where('person_id', '=', personId).execute();
 }
 
-/** Removes the person and all they own, all or nothing. Their sessions are the session store's to end. */
+/**
+ * Removes the person and every row that names them, all or nothing: sessions, sign-in counters' rows
+ * stay anonymous (they hold no person). Files (pictures) are the caller's to remove after the commit.
+ */
 export function remove(db: Db, personId: number): Promise<void> {
   return inTransaction(db, async (trx) => {
     await deleteOwnedData(trx, personId);
+    await trx.deleteFrom('alert_settings').where('person_id', '=', personId).execute();
+    await trx.deleteFrom('cashback_links').where('person_id', '=', personId).execute();
+    await trx.deleteFrom('feedback').where('person_id', '=', personId).execute();
+    await trx.deleteFrom('password_reset_keys').where('person_id', '=', personId).execute();
+    await trx.deleteFrom('terms_acceptances').where('person_id', '=', personId).execute();
+    await trx.deleteFrom('sessions').where('person_id', '=', personId).execute();
     await trx.deleteFrom('device_cookies').where('person_id', '=', personId).execute();
     await trx.deleteFrom('persons').where('id', '=', personId).execute();
   });

@@ -13,6 +13,8 @@ import { defineRoute, type HandlerContext, type RouteDef } from '../../http/regi
 import { bool, str } from '../../http/schema.js';
 import { cookieAttributes } from '../../http/sessions.js';
 import type { Settings } from '../../settings.js';
+import { isValidEmail } from '../../domain/account.js';
+import { notifyMonthClosed } from '../notifications/events.js';
 import { createSocialVerifier, SocialNetworkUnavailableError, type SocialVerifier } from './socialVerifier.js';
 
 /** Every attempt per client address: room for a household behind one router, not for guessing passwords. */
@@ -62,6 +64,8 @@ function emailLimitKey(email: string): string {
 async function signIn(ctx: Ctx<unknown>, person: persons.PersonRow): Promise<true> {
   await ctx.createSession(person.id);
   await persons.recordLogin(ctx.db, person.id, ctx.req.ip ?? null);
+  // A month that closed since the last visit gets its report in the inbox.
+  await notifyMonthClosed(ctx.db, person.id, { now: ctx.now(), timeZone: ctx.settings.homeTimeZone });
   return true;
 }
 
@@ -129,13 +133,9 @@ async function giveDeviceCookie(ctx: Ctx<unknown>, personId: number): Promise<vo
   });
 }
 
-async function socialLogOn(ctx: Ctx<unknown>, consumerKey: string | undefined, token: string): Promise<boolean> {
-  const appId = ctx.settings.socialAppId;
-  // A token issued to another app must not open a session here, even if the network vouches for it.
-  if (!appId || consumerKey !== appId) return false;
-  let identity;
+async function verifiedIdentity(ctx: Ctx<unknown>, token: string) {
   try {
-    identity = await verifierFor(ctx.settings).verify(token);
+    return await verifierFor(ctx.settings).verify(token);
   } catch (err) {
     if (err instanceof SocialNetworkUnavailableError) {
       ctx.log.warn({ err: err.message }, 'social network unavailable');
@@ -143,6 +143,31 @@ async function socialLogOn(ctx: Ctx<unknown>, consumerKey: string | undefined, t
     }
     throw err;
   }
+}
+
+/**
+ * A sign-up through the social network: the person is made from the network's own identity, linked by
+ * its user id. Refused without an e-mail, for an e-mail that has an account and for a network user
+ * already linked, so that a token never takes over or doubles an account.
+ */
+async function socialSignUp(ctx: Ctx<unknown>, token: string): Promise<boolean> {
+  const identity = await verifiedIdentity(ctx, token);
+  if (!identity || !identity.email || !isValidEmail(persons.normaliseEmail(identity.email))) return false;
+  if (await persons.findBySocialId(ctx.db, identity.userId)) return false;
+  const person = await persons.createAccount(
+    ctx.db,
+    { email: identity.email, socialId: identity.userId, firstName: identity.firstName, lastName: identity.lastName },
+    ctx.now(),
+  );
+  if (!person) return false;
+  return signIn(ctx, person);
+}
+
+async function socialLogOn(ctx: Ctx<unknown>, consumerKey: string | undefined, token: string): Promise<boolean> {
+  const appId = ctx.settings.socialAppId;
+  // A token issued to another app must not open a session here, even if the network vouches for it.
+  if (!appId || consumerKey !== appId) return false;
+  const identity = await verifiedIdentity(ctx, token);
   if (!identity) return false;
   // Only a person linked to this network user signs in; an e-mail the network reports links nobody.
   const person = await persons.findBySocialId(ctx.db, identity.userId);
@@ -162,8 +187,7 @@ export const sessionRoutes: RouteDef[] = [
       const { email, password, register, oauth_consumer_key, Token } = ctx.body;
       if (Token !== undefined || register !== undefined) {
         if (Token === undefined || Token === '') throw badRequest('Token is required');
-        // Creating an account from a social token is the sign-up's business, not this log-on's.
-        if (register === true) return false;
+        if (register === true) return socialSignUp(ctx, Token);
         return socialLogOn(ctx, oauth_consumer_key, Token);
       }
       if (email === undefined || password === undefined) throw badRequest('email and password are required');

@@ -130,6 +130,19 @@ export function readAcceptedTerms(personId: number | undefined): number | undefi
   return Number.isInteger(id) ? id : undefined;
 }
 
+/** Entries with a key and a value, each under its key with the first letter in lower case. */
+export function parameterDictionary(list: unknown[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const entry of list) {
+    if (!isRecord(entry)) continue;
+    const key = entry.Key;
+    const value = entry.Value;
+    if (typeof key !== 'string' || key === '' || value === undefined || value === null || value === '') continue;
+    out[key.charAt(0).toLowerCase() + key.slice(1)] = value;
+  }
+  return out;
+}
+
 function findPerson(persons: unknown, profile: UserProfile): Person | undefined {
   if (!Array.isArray(persons)) return undefined;
   return (persons as Person[]).find((p) => samePerson(p?.PersonId, profile.PersonId));
@@ -447,6 +460,71 @@ export const userService = {
     options.showSyncBar = false;
     options.showAlert = false;
     if (failure !== undefined) throw new Error(CLEAR_CACHE_FAILED, { cause: failure });
+  },
+
+  /**
+   * The user parameters as a dictionary: each entry with a key and a value, under its key with the
+   * first letter in lower case (Uvo → uvo), the value as the server sent it. Fetched once and held.
+   */
+  getUserParameters(): Promise<Record<string, unknown>> {
+    return userParameters.get(async () => {
+      const list = await coreAPI.call('/api/User/GetUserParameters');
+      if (!Array.isArray(list)) return list;
+      return parameterDictionary(list);
+    });
+  },
+
+  /** One parameter's value as the server answers it: JSON text, or the whole reply when none is stored. */
+  getUserParameter(name: string): Promise<unknown> {
+    return coreAPI.call('/api/User/GetUserParameterValue', { name });
+  },
+
+  /** Writes one parameter; the dictionary is asked again afterwards. A failure keeps it. */
+  async setUserParameter(name: string, value: unknown): Promise<unknown> {
+    const answer = await coreAPI.call('/api/User/SetUserParameter', { name, value });
+    userParameters.drop();
+    return answer;
+  },
+
+  /** Writes several parameters at once; the held dictionary stays as it was. */
+  setUserParameters(parameters: Record<string, unknown>): Promise<unknown> {
+    return coreAPI.call('/api/User/SetMultipleUserParameters', { userParams: parameters });
+  },
+
+  updateUserProfile(userProfile: Record<string, unknown>): Promise<unknown> {
+    return coreAPI.call('/api/User/UpdateUserProfile', { userProfile });
+  },
+
+  /** Sends the names; a record without a profile yet gets one holding them. */
+  async updatePerson(firstName: string | null, lastName: string | null): Promise<unknown> {
+    const answer = await coreAPI.call('/api/User/UpdatePerson', { firstName, lastName });
+    if (!user.profile) user.profile = { FirstName: firstName ?? '', LastName: lastName ?? '' } as Person;
+    return answer;
+  },
+
+  changePassword(oldPassword: string, newPassword: string): Promise<unknown> {
+    return coreAPI.call('/api/User/ChangePassword', { oldPassword, newPassword, skipPasswordValidation: true });
+  },
+
+  getForgotPasswordToken(email: string): Promise<unknown> {
+    return coreAPI.call('/Api/ExtendedPublic/SendForgotPasswordEmail', { email });
+  },
+
+  resetPassword(token: string, email: string | null, password: string): Promise<unknown> {
+    return coreAPI.call('/Api/ExtendedPublic/ResetPasswordFromToken', { email, token, newPassword: password });
+  },
+
+  getExtendedSubscriptionSettings(): Promise<Record<string, unknown>> {
+    return coreAPI.call('/api/Extended/GetExtendedSubscriptionSettings');
+  },
+
+  updateExtendedSubscriptionSettings(settings: Record<string, unknown>): Promise<unknown> {
+    return coreAPI.call('/api/Extended/UpdateExtendedSubscriptionSettings', { settings, showNotificationChannels: false });
+  },
+
+  /** Deletes the person on the server; the caller signs out afterwards. */
+  deleteProfile(): Promise<unknown> {
+    return coreAPI.call('/api/User/DeletePerson');
   },
 
   /** Forgets the person: the session stamp, the cached profile, `profile` and the social mark. */

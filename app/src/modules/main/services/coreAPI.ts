@@ -2,7 +2,7 @@ import { config } from '../../../app.config';
 import { events } from '../events';
 import { user } from './currentUser';
 import { sessionService } from './storage';
-import { http, HttpFailure, type HttpReply } from './http';
+import { http, HttpFailure, STATUS_NO_ANSWER, type HttpReply } from './http';
 
 export { http, HttpFailure, STATUS_CANCELLED, STATUS_NO_ANSWER } from './http';
 export type { HttpReply, HttpOptions, ErrorInterceptor } from './http';
@@ -112,5 +112,41 @@ export const directAPI = {
   },
   get(path: string): Promise<HttpReply> {
     return http.get(config.api.url + path);
+  },
+
+  /**
+   * A multipart upload with "X-XSRF-Header", outside the error map and the session stamp, through
+   * the web view's own fetch (so the session cookie goes along). Answers the decoded JSON answer;
+   * fails on an error status, no answer, or an answer that is no JSON.
+   */
+  async upload(path: string, form: FormData): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await fetch(config.api.url + path, {
+        method: 'POST',
+        body: form,
+        credentials: 'include',
+        headers: { 'X-XSRF-Header': 'true', Accept: 'application/json' },
+      });
+    } catch {
+      throw new HttpFailure(STATUS_NO_ANSWER);
+    }
+    const text = await response.text().catch(() => '');
+    if (!response.ok) throw new HttpFailure(response.status, text);
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw new HttpFailure(response.status, text, 'the answer is no JSON');
+    }
+  },
+
+  /** Posts `body` as an HTML form, outside the error map; a failed request answers false. */
+  async postForm(path: string, body: Record<string, string>): Promise<unknown> {
+    try {
+      const reply = await http.post(config.api.url + path, body, { form: true, signalErrors: false });
+      return reply.data;
+    } catch {
+      return false;
+    }
   },
 };

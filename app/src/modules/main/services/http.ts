@@ -42,6 +42,8 @@ export interface HttpOptions {
   form?: boolean;
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** false: a failure skips the error interceptors (calls that report their failures themselves). */
+  signalErrors?: boolean;
 }
 
 const interceptors = new Set<ErrorInterceptor>();
@@ -63,7 +65,8 @@ function formBody(body: unknown): string {
   return params.toString();
 }
 
-function fail(failure: HttpFailure): never {
+function fail(failure: HttpFailure, signal = true): never {
+  if (!signal) throw failure;
   for (const intercept of interceptors) {
     try {
       intercept(failure);
@@ -91,17 +94,17 @@ async function request<T>(method: 'GET' | 'POST', url: string, body: unknown, op
   try {
     response = await fetch(url, { method, headers, body: payload, credentials: 'include', signal: options.signal });
   } catch {
-    return fail(new HttpFailure(options.signal?.aborted ? STATUS_CANCELLED : STATUS_NO_ANSWER));
+    return fail(new HttpFailure(options.signal?.aborted ? STATUS_CANCELLED : STATUS_NO_ANSWER), options.signalErrors);
   }
 
   let text: string;
   try {
     text = await response.text();
   } catch {
-    return fail(new HttpFailure(options.signal?.aborted ? STATUS_CANCELLED : STATUS_NO_ANSWER));
+    return fail(new HttpFailure(options.signal?.aborted ? STATUS_CANCELLED : STATUS_NO_ANSWER), options.signalErrors);
   }
   const data = decode(text);
-  if (!response.ok) return fail(new HttpFailure(response.status, data, response.statusText, response.headers));
+  if (!response.ok) return fail(new HttpFailure(response.status, data, response.statusText, response.headers), options.signalErrors);
   return { data: data as T, status: response.status, statusText: response.statusText, headers: response.headers };
 }
 

@@ -10,7 +10,7 @@ import {
 import { config } from '../../../app.config';
 import { getPlatform } from '../../../platform';
 import { events } from '../events';
-import { stateFlags } from '../stateFlags';
+import { stateFlags, type StateFlags } from '../stateFlags';
 import { user } from './currentUser';
 import { getJSON, localStorageService } from './storage';
 import { hideOpenMenuMarks, markSideMenuLoading } from './shell';
@@ -146,6 +146,8 @@ export interface MasterPageAPI {
   back(state?: string, params?: StateParams): void;
   getLastPath(): string | undefined;
   getCurrentPath(): string | undefined;
+  /** The state on screen with its flags (parents' merged in), or undefined before the router started. */
+  currentState(): { name: string; flags: StateFlags } | undefined;
   startLoading(timer?: number, text?: string | PromiseLike<string>): void;
   stopLoading(): void;
   startInPageLoading(): void;
@@ -225,6 +227,12 @@ export const masterPageAPI: MasterPageAPI = {
 
   getCurrentPath(): string | undefined {
     return currentTarget?.state;
+  },
+
+  currentState() {
+    const route = router?.currentRoute.value;
+    if (!route || typeof route.name !== 'string') return undefined;
+    return { name: route.name, flags: stateFlags(route) };
   },
 
   /** Shows the full-screen loader for at least `timer` ms (`splash.timeout` when absent or zero). */

@@ -52,6 +52,12 @@ describe('eye on expenses', () => {
     await page.locator('.trvProgressBar--middle > .trvProgressBar-row', { hasText: 'Compras y servicios' }).click();
     const child = page.locator('.trvProgressBar--child', { hasText: new RegExp(name, 'i') }).first();
     expect(Math.abs(euros(await child.locator('.trvProgressBar-amount').textContent()))).toBe(planned);
+
+    // The planned line opens that category's budget editor.
+    await openMenuEntry(page, 'app.eoe.index', '/eoe');
+    await rows(page).first().locator('.trvProgressBar-row').click();
+    await page.locator('.eoe-line--planned').click();
+    await page.waitForURL((url) => /^\/budget\/edit\/\d+$/.test(url.pathname));
   });
 
   it('adds the choices of two pickers, removes the ticked ones, and keeps the list over a new sign-in', async () => {

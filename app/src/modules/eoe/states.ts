@@ -1,9 +1,9 @@
 import type { AppArea } from '../main/areas';
 import { abstractState } from '../main/states';
-import { fetchWatched } from './eoeCtrl';
 
 const signedIn = { nav: true, header: true };
-const resolve = { categoriesList: () => fetchWatched() };
+// The list's code arrives with the area, not with the app's start.
+const resolve = { categoriesList: () => import('./eoeCtrl').then((m) => m.fetchWatched()) };
 
 /** Navigation states of this area, children of the root state `app`. */
 export const area: AppArea = {

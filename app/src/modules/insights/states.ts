@@ -1,6 +1,5 @@
 import type { AppArea } from '../main/areas';
 import { abstractState } from '../main/states';
-import { insightsResolve } from './insightsCtrl';
 
 /** Navigation states of this area, children of the root state `app`. */
 export const area: AppArea = {
@@ -12,5 +11,6 @@ export const area: AppArea = {
   ],
 };
 
-// The three opening answers are fetched on every entry into the area, before the page opens.
-area.states[0]!.meta = { ...area.states[0]!.meta, resolve: { insights: () => insightsResolve() } };
+// The three opening answers are fetched on every entry into the area, before the page opens; their
+// code arrives with the area, not with the app's start.
+area.states[0]!.meta = { ...area.states[0]!.meta, resolve: { insights: () => import('./insightsCtrl').then((m) => m.insightsResolve()) } };

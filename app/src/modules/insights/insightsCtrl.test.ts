@@ -138,8 +138,37 @@ describe('the screen', () => {
     const last = server.to(BY_NAME).at(-1)!.body as { pageName: string; communityFilter: Record<string, unknown> };
     expect(last.pageName).toBe('Rent');
     expect(last.communityFilter).toMatchObject({ Family: true, NumberInFamilyValue: 3 });
+    ctrl.state.ticks.Kids = true;
+    await ctrl.updateSubPage(0);
+    expect(ctrl.state.ticks).toMatchObject({ Family: true, Kids: true });
     await ctrl.updateCategory(1);
-    expect(ctrl.state.ticks.Family).toBe(false);
+    expect(ctrl.state.ticks).toMatchObject({ Family: false, Kids: false });
+  });
+
+  it('scrolls down to the comparison area and stops there, where the content stops moving, or at the screen end', async () => {
+    vi.useFakeTimers();
+    const ctrl = createInsightsCtrl();
+    const content = (limit: number) => {
+      let top = 0;
+      return { get scrollTop() { return top; }, set scrollTop(v: number) { top = Math.min(v, limit); } } as unknown as HTMLElement;
+    };
+    const area = { offsetTop: 100, offsetHeight: 50 } as HTMLElement;
+    const long = content(1000);
+    ctrl.showGraph(long, area);
+    vi.advanceTimersByTime(15 * 30);
+    expect(long.scrollTop).toBe(150);
+    const short = content(42);
+    ctrl.showGraph(short, area);
+    vi.advanceTimersByTime(15 * 30);
+    expect(short.scrollTop).toBe(42);
+    expect(vi.getTimerCount()).toBe(0);
+    const ended = content(1000);
+    ctrl.showGraph(ended, area);
+    vi.advanceTimersByTime(15 * 3);
+    ctrl.dispose();
+    vi.advanceTimersByTime(15 * 30);
+    expect(ended.scrollTop).toBe(30);
+    vi.useRealTimers();
   });
 
   it('drops a slower earlier answer of the same kind', async () => {

@@ -58,9 +58,11 @@ export function createInsightsCtrl(hooks: InsightsHooks = {}) {
   const latest = { page: 0, sub: 0 };
   const timers = new Set<ReturnType<typeof setTimeout | typeof setInterval>>();
 
+  /** A new page starts the panel's boxes from its `IsChecked`; the same page again keeps the person's ticks. */
   function setPage(page: InsightsPageRecord): void {
+    const isNew = state.page?.PageName !== page.PageName;
     state.page = page;
-    state.ticks = Object.fromEntries((page.CommunityPageFilters ?? []).map((entry) => [entry.FilterName, entry.IsChecked]));
+    if (isNew) state.ticks = Object.fromEntries((page.CommunityPageFilters ?? []).map((entry) => [entry.FilterName, entry.IsChecked]));
   }
 
   async function pageRequest(name: string): Promise<InsightsPageRecord | undefined> {

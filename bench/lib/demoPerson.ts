@@ -31,9 +31,10 @@ export async function makeDemoPerson(
   months: number,
   password = randomBytes(12).toString('hex'),
   rows?: number,
+  extra: string[] = [],
 ): Promise<DemoPerson> {
   const dense = rows === undefined ? [] : ['--transactions', String(rows)];
-  const result = await runServerScript(env, ['demo:user', '--email', email, '--password', password, '--months', String(months), ...dense]);
+  const result = await runServerScript(env, ['demo:user', '--email', email, '--password', password, '--months', String(months), ...dense, ...extra]);
   if (result.code !== 0) {
     throw new Error(`demo:user --months ${months} failed (exit ${result.code})\n${result.stdout}\n${result.stderr}`);
   }

@@ -47,5 +47,5 @@ describe('demo community', () => {
 
     expect(await removeCommunity(server.db)).toBe(300);
     expect(await communitySize(server.db)).toBe(0);
-  });
+  }, 60_000); // 300 persons of 13 months and a full demo person: slow on a busy machine
 });

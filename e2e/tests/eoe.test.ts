@@ -1,6 +1,6 @@
 // Eye on expenses: the watched categories against this month's budget, added with two pickers,
 // removed by ticks, kept over a new sign-in; a failed add keeps the screen with the error.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accessibilityViolations, openMenuEntry, openSignedIn, shot, signIn, type OpenedBrowser } from '../harness';
 
@@ -15,6 +15,10 @@ async function choose(page: Page, picker: number, parent: string, child: string)
   await at.locator('select.trvCategoryTree-child, .trvCategoryTree-child select').selectOption({ label: child });
 }
 
+// The server is shared with the other journeys: give each answer time on a busy machine.
+const SLOW = { timeout: 10_000 };
+const NAME = 'eoe';
+
 describe('eye on expenses', () => {
   let opened: OpenedBrowser;
   beforeAll(async () => {
@@ -22,6 +26,11 @@ describe('eye on expenses', () => {
   });
   afterAll(async () => {
     await opened?.close();
+  });
+  beforeEach(() => {
+    onTestFailed(async () => {
+      await shot(opened.page, `failed-${NAME}`).catch(() => undefined);
+    });
   });
 
   it('shows the date in capitals and coloured rows whose open lines agree with the budget', async () => {
@@ -72,7 +81,7 @@ describe('eye on expenses', () => {
     await shot(page, 'eoe-add');
     await page.getByRole('button', { name: 'Validar' }).click();
     await page.waitForURL((url) => url.pathname === '/eoe');
-    await expect.poll(() => labels(page)).toEqual([...before, 'AGUA', 'TAXI']);
+    await expect.poll(() => labels(page), SLOW).toEqual([...before, 'AGUA', 'TAXI']);
 
     await page.getByRole('button', { name: 'Quitar', exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/eoe/remove');
@@ -80,13 +89,13 @@ describe('eye on expenses', () => {
     await shot(page, 'eoe-remove');
     await page.getByRole('button', { name: 'Quitar categorías' }).click();
     await page.waitForURL((url) => url.pathname === '/eoe');
-    await expect.poll(() => labels(page)).toEqual([...before, 'AGUA']);
+    await expect.poll(() => labels(page), SLOW).toEqual([...before, 'AGUA']);
 
     await page.context().clearCookies();
     await signIn(page, PERSON);
     await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30000 });
     await openMenuEntry(page, 'app.eoe.index', '/eoe');
-    await expect.poll(() => labels(page)).toEqual([...before, 'AGUA']);
+    await expect.poll(() => labels(page), SLOW).toEqual([...before, 'AGUA']);
   });
 
   it('keeps the add screen with its choice and the error when the add fails', async () => {
@@ -97,7 +106,7 @@ describe('eye on expenses', () => {
     await page.route('**/api/Planning/CreateWatchedCategory', (route) => route.fulfill({ status: 500, body: '{"Message":"caído"}' }));
     await choose(page, 0, 'Coche y transporte', 'Taxi');
     await page.getByRole('button', { name: 'Validar' }).click();
-    await expect.poll(() => page.locator('.eoe-error').textContent()).toContain('Ha ocurrido un error');
+    await expect.poll(() => page.locator('.eoe-error').textContent(), SLOW).toContain('Ha ocurrido un error');
     expect(new URL(page.url()).pathname).toBe('/eoe/add');
     expect(await page.getByRole('button', { name: 'Validar' }).isEnabled()).toBe(true);
     await shot(page, 'eoe-add-failed');

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as accounts from '../src/db/repositories/accounts.js';
+import * as reports from '../src/db/repositories/reports.js';
 import * as budgets from '../src/db/repositories/budgets.js';
 import * as categories from '../src/db/repositories/categories.js';
 import * as transactions from '../src/db/repositories/transactions.js';
-import * as reports from '../src/db/repositories/reports.js';
 import { computeDashboard, loadDashboard, toDashboardSummary } from '../src/domain/dashboard.js';
 import { indexCategories } from '../src/domain/categories.js';
 import { firstDayOfMonth, lastDayOfMonth, type MonthObject } from '../src/domain/calendar.js';

@@ -14,11 +14,11 @@ import { ACCOUNT_CATEGORY_TYPES } from '../domain/categories.js';
 import { addMonths, DEFAULT_TIME_ZONE, dayInZone, firstDayOfMonth, lastDayOfMonth, monthOfDay, type MonthObject } from '../domain/calendar.js';
 import { applyChanges, generatedChanges } from '../domain/budgets.js';
 import * as categoriesRepo from '../db/repositories/categories.js';
-import { addDemoExtras, DEMO_EXTRA_ROWS } from './demoExtras.js';
 import { DEMO_BANK, demoWindow, generateDemoHistory, thickenPurchases, type DemoAccountKind, type GeneratedTransaction } from './generator.js';
 import { demoLoginState } from '../modules/aggregation/connectors/demo.js';
 import { saveLogin } from '../modules/aggregation/logins.js';
 import type { Vault } from '../modules/aggregation/vault.js';
+import { addDemoExtras, DEMO_EXTRA_ROWS } from './demoExtras.js';
 import { createDemoInbox } from './demoInbox.js';
 
 export interface DemoPersonOptions {
@@ -185,10 +185,10 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
     }
     const budgetCount = await makeBudgets(trx, person.id, monthOfDay(demoWindow(today, months).fromDay), month);
     for (const categoryId of WATCHED) await watched.add(trx, person.id, month, categoryId);
-    await bankLogins.update(trx, login.id, { secret_expires_at: null, last_sync_at: Date.now() });
     await addDemoExtras(trx, person.id, today);
     // The split bill added its part to its account.
     for (const m of made) m.transactions = await transactions.count(trx, person.id, { accountIds: [m.id] });
+    await bankLogins.update(trx, login.id, { secret_expires_at: null, last_sync_at: Date.now() });
     await persons.ensureAccountRows(trx, person.id);
     // A member of the organisation with the cashback details filled in, paid into the salary account.
     const salaryAccount = made.find((a) => a.category === 'Current');

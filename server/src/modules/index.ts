@@ -17,8 +17,6 @@ import { planningRoutes } from './planning/routes.js';
 import { aggregationRoutes } from './aggregation/routes.js';
 import { watchedRoutes } from './planning/watchedRoutes.js';
 import { insightsRoutes } from './insights/routes.js';
-import { reportRoutes } from './reports/routes.js';
-import { transactionWriteRoutes } from './transactions/writeRoutes.js';
 import { signupRoutes } from './account/signupRoutes.js';
 import { settingsRoutes } from './account/settingsRoutes.js';
 import { notificationRoutes } from './notifications/routes.js';
@@ -27,6 +25,8 @@ import { offersRoutes } from './offers/routes.js';
 import { formRoutes } from './forms/routes.js';
 import { ruleRoutes } from './rules/routes.js';
 import { lifeGoalRoutes } from './lifegoals/routes.js';
+import { reportRoutes } from './reports/routes.js';
+import { transactionWriteRoutes } from './transactions/writeRoutes.js';
 
 export const moduleRoutes: RouteDef[] = [
   ...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes,
@@ -36,8 +36,8 @@ export const moduleRoutes: RouteDef[] = [
   ...aggregationRoutes,
   ...watchedRoutes,
   ...insightsRoutes,
-  ...reportRoutes,
-  ...transactionWriteRoutes,
   ...signupRoutes, ...settingsRoutes, ...notificationRoutes, ...mediaRoutes,
   ...offersRoutes, ...formRoutes, ...ruleRoutes, ...lifeGoalRoutes,
+  ...reportRoutes,
+  ...transactionWriteRoutes,
 ];

@@ -84,15 +84,38 @@ export interface ChartSettings {
   [setting: string]: unknown;
 }
 
+/**
+ * The comparison screen's two charts: the user's and the community's bars, each a height in per
+ * cent of the bar area; and the three levels of a cost against income on a 0-100 scale.
+ */
+export interface InsightsBarsChart {
+  type: 'insightsBars';
+  renderTo: string;
+  /** heights in per cent: the user's, the community's */
+  bars: [number, number];
+  labels: [string, string];
+}
+
+export interface InsightsLevelsChart {
+  type: 'insightsLevels';
+  renderTo: string;
+  /** the healthy level ends at `lower` per cent, the marginal one at `upper` */
+  lower: number;
+  upper: number;
+}
+
+export type InsightsChart = InsightsBarsChart | InsightsLevelsChart;
+
 /** The library behind the drawing: one chart per element id. */
 export interface ChartDrawing {
   draw(settings: ChartSettings): void;
+  drawInsights(chart: InsightsChart): void;
   release(container: string): void;
 }
 
 let drawing: Promise<ChartDrawing> | undefined;
 /** Each element's latest drawing, so that a redraw asked before the library arrived draws only once. */
-const latest = new Map<string, ChartSettings>();
+const latest = new Map<string, ChartSettings | InsightsChart>();
 
 function loadDrawing(): Promise<ChartDrawing> {
   // The library is large and only the report charts need it: it arrives with their first drawing.
@@ -107,6 +130,14 @@ export async function drawChart(settings: ChartSettings): Promise<void> {
   const library = await loadDrawing();
   if (latest.get(container) !== settings) return;
   library.draw(settings);
+}
+
+/** Draws one of the comparison charts into `chart.renderTo`, the library arriving with the first one. */
+export async function drawInsightsChart(chart: InsightsChart): Promise<void> {
+  latest.set(chart.renderTo, chart);
+  const library = await loadDrawing();
+  if (latest.get(chart.renderTo) !== chart) return;
+  library.drawInsights(chart);
 }
 
 /** Destroys the chart of `container`; a drawing still on its way is dropped. */

@@ -13,9 +13,9 @@ import {
   type ChartDataset,
   type TooltipModel,
 } from 'chart.js';
-import type { ChartDrawing, ChartSettings, ChartTextStyle } from './chart';
+import type { ChartDrawing, ChartSettings, ChartTextStyle, InsightsChart } from './chart';
 
-// Only what the two report charts draw, so the rest of the library stays out of the bundle.
+// Only what the report and comparison charts draw, so the rest of the library stays out of the bundle.
 Chart.register(BarController, BarElement, LineController, LineElement, PointElement, CategoryScale, LinearScale, Filler, Tooltip);
 
 const charts = new Map<string, Chart>();
@@ -129,20 +129,59 @@ export function toChartjsConfig(settings: ChartSettings, host?: HTMLElement): Ch
   } as ChartConfiguration<'bar' | 'line'>;
 }
 
+const USER_COLOUR = '#0b5d3f';
+const COMMUNITY_COLOUR = '#9aa5a0';
+const LEVEL_COLOURS = ['#3aa776', '#ef9b2d', '#d0463b'];
+
+/** The library's configuration of a comparison chart: bars on a fixed 0-100 scale, no axes of its own (the page writes them). */
+export function insightsChartConfig(chart: InsightsChart): ChartConfiguration<'bar'> {
+  const hidden = { display: false, min: 0, max: 100, stacked: chart.type === 'insightsLevels' };
+  const datasets =
+    chart.type === 'insightsBars'
+      ? [{ data: chart.bars.slice(), backgroundColor: [USER_COLOUR, COMMUNITY_COLOUR], barPercentage: 0.6, categoryPercentage: 1 }]
+      : [chart.lower, chart.upper - chart.lower, 100 - chart.upper].map((size, i) => ({
+          data: [Math.max(0, size)],
+          backgroundColor: LEVEL_COLOURS[i],
+          barPercentage: 1,
+          categoryPercentage: 1,
+        }));
+  return {
+    type: 'bar',
+    data: { labels: chart.type === 'insightsBars' ? chart.labels.slice() : [''], datasets },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      animation: false,
+      scales: { x: { display: false, stacked: hidden.stacked }, y: hidden },
+      plugins: { legend: { display: false }, tooltip: { enabled: false } },
+    },
+  };
+}
+
+function canvasIn(container: string): HTMLCanvasElement | undefined {
+  chartjsDrawing.release(container);
+  const host = document.getElementById(container);
+  if (!host) {
+    console.warn(`chart "${container}": no element to draw into`);
+    return undefined;
+  }
+  host.style.position ||= 'relative';
+  const canvas = document.createElement('canvas');
+  host.replaceChildren(canvas);
+  return canvas;
+}
+
 export const chartjsDrawing: ChartDrawing = {
   draw(settings) {
     const container = settings.chart.renderTo;
-    chartjsDrawing.release(container);
-    const host = document.getElementById(container);
-    if (!host) {
-      console.warn(`chart "${container}": no element to draw into`);
-      return;
-    }
-    host.style.position ||= 'relative';
-    host.style.background = settings.chart.backgroundColor;
-    const canvas = document.createElement('canvas');
-    host.replaceChildren(canvas);
-    charts.set(container, new Chart(canvas, toChartjsConfig(settings, host)));
+    const canvas = canvasIn(container);
+    if (!canvas) return;
+    canvas.parentElement!.style.background = settings.chart.backgroundColor;
+    charts.set(container, new Chart(canvas, toChartjsConfig(settings, canvas.parentElement!)));
+  },
+  drawInsights(chart) {
+    const canvas = canvasIn(chart.renderTo);
+    if (canvas) charts.set(chart.renderTo, new Chart(canvas, insightsChartConfig(chart)));
   },
   release(container) {
     charts.get(container)?.destroy();

@@ -28,6 +28,8 @@ export interface AppEvents {
   loaderShow: [];
   loaderHide: [];
   loaderError: [message?: string];
+  /** a record-base operation succeeded: the model's name in lower case, ":" and the operation */
+  success: [operation: string];
 }
 
 export type AppEventName = keyof AppEvents;

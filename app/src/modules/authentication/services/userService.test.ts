@@ -6,7 +6,7 @@ import { deviceStorage, SESSION_STAMP_KEY } from '../../main/services/storage';
 import { masterPageAPI, options } from '../../main/services/masterPageAPI';
 import { accountService } from '../../main/services/accountService';
 import { registerCacheClear } from '../../main/services/cacheManagerService';
-import { preloadCache } from '../../main/services/preloadCache';
+import { eoeService } from '../../eoe/services/eoeService';
 import { transactionService } from '../../transactions/services/transactionService';
 import { budgetService } from '../../budget/services/budgetService';
 import { devicePushInformation, resetDevicePushInformation } from '../../main/devicePush';
@@ -228,10 +228,10 @@ describe('social log-on', () => {
 
   it('drops the social session and the preloaded data at "logoff"', async () => {
     await userService.loginUserWithFacebook();
-    preloadCache.set({ Transactions: [], WatchedCategories: [1] } as never);
+    eoeService.setCache([1], new Date().getMonth() + 1);
     events.emit('logoff');
     expect(facebookSession.value).toBeNull();
-    expect(preloadCache.watchedCategories(new Date().getMonth() + 1)).toBeUndefined();
+    expect(eoeService.getCache(new Date().getMonth() + 1)).toBeUndefined();
   });
 });
 
@@ -383,7 +383,7 @@ describe('the preload', () => {
     const today = new Date();
     const month = { Year: today.getFullYear(), MonthOfYear: today.getMonth() + 1 };
     expect(budgetService.isCached(month)).toBe(true);
-    expect(preloadCache.watchedCategories(today.getMonth() + 1)).toEqual(preload.WatchedCategories);
+    expect(eoeService.getCache(today.getMonth() + 1)).toEqual(preload.WatchedCategories);
     transactionService.clearTransactionsCache();
     budgetService.clearBudgetCache(true);
   });

@@ -8,7 +8,8 @@ import { masterPageAPI, options } from '../../main/services/masterPageAPI';
 import { accountService, type Account } from '../../main/services/accountService';
 import { cacheManagerService } from '../../main/services/cacheManagerService';
 import { fbService } from '../../main/services/fbService';
-import { preloadCache, type PreloadData } from '../../main/services/preloadCache';
+import type { PreloadData } from '../../main/services/preloadCache';
+import { eoeService } from '../../eoe/services/eoeService';
 import { transactionService, type Transaction } from '../../transactions/services/transactionService';
 import { budgetService } from '../../budget/services/budgetService';
 import { registerHeaderLogOff } from '../../main/services/shell';
@@ -369,7 +370,7 @@ export const userService = {
       // Without the category tree the months are built when the budget screen asks for them.
       console.warn('the preloaded budget months could not be built', error);
     }
-    preloadCache.set(data);
+    eoeService.setCache(data.WatchedCategories, new Date().getMonth() + 1);
     return data;
   },
 
@@ -541,6 +542,6 @@ events.on('unauthorized', () => userService.cleanupAfterLogOff());
 // No social session and no preloaded data of one person may reach the next.
 events.on('logoff', () => {
   facebookSession.value = null;
-  preloadCache.clear();
+  eoeService.clearCache();
 });
 registerHeaderLogOff(() => userService.logOff());

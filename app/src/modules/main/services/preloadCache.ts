@@ -1,7 +1,6 @@
 /**
- * What the sign-in's preload answer carries. Its transactions and budget tables go to their
- * services at sign-in; only the watched categories are held here, for the watched-category
- * service to take over.
+ * What the sign-in's preload answer carries. Its transactions, budget tables and watched
+ * categories go to their services at sign-in.
  */
 
 /** A transaction as the server lists it; fields beyond these are carried along. */
@@ -33,22 +32,3 @@ export interface PreloadData {
   WatchedCategories: unknown[];
   [key: string]: unknown;
 }
-
-let watched: { month: number; categories: unknown[] } | undefined;
-
-export const preloadCache = {
-  /** Holds the watched categories of a preload answer under this month's number (1-12). */
-  set(data: Pick<PreloadData, 'WatchedCategories'>, today: Date = new Date()): void {
-    watched = { month: today.getMonth() + 1, categories: data.WatchedCategories };
-  },
-  /** The watched categories held for that month (1-12), if the preload carried them for it. */
-  watchedCategories(month: number): unknown[] | undefined {
-    return watched && watched.month === month ? watched.categories : undefined;
-  },
-  clearWatchedCategories(): void {
-    watched = undefined;
-  },
-  clear(): void {
-    watched = undefined;
-  },
-};

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getMonthProgress, getProgress, percentText, toggleView, type OpenRows } from './progress';
+import { compareSpending, getMonthProgress, getProgress, percentText, toggleView, type OpenRows } from './progress';
 
 describe('the bar', () => {
   it.each([
@@ -28,6 +28,31 @@ describe('the month pace of a watched category', () => {
     [-31, 100, new Date(2014, 2, 10), 'green'],
   ] as const)('spending %s of %s on %s is %s', (amount, total, today, pace) => {
     expect(getMonthProgress(amount, total, today)).toBe(pace);
+  });
+});
+
+describe('spending against the budget, in cents', () => {
+  it.each([
+    [-80, 100, 20, 'available'],
+    [-100, 100, 0, 'onbudget'],
+    [-130, 100, 30, 'overspent'],
+    [-(0.1 + 0.2), 0.3, 0, 'onbudget'],
+    [-100.01, 100, 0.01, 'overspent'],
+    [-12.35, 20.1, 7.75, 'available'],
+    [-5, 0, 5, 'overspent'],
+    [0, 0, 0, 'onbudget'],
+  ] as const)('%s of %s leaves %s, %s', (amount, total, difference, type) => {
+    expect(compareSpending(amount, total)).toEqual({ difference, differenceType: type });
+  });
+
+  it.each([
+    [-(0.1 + 0.2), 0.3],
+    [-100.01, 100],
+    [-100, 100],
+    [-130, 100],
+  ])('paints %s of %s red exactly when it is overspent', (amount, total) => {
+    const early = new Date(2014, 2, 31);
+    expect(getMonthProgress(amount, total, early) === 'red').toBe(compareSpending(amount, total).differenceType === 'overspent');
   });
 });
 

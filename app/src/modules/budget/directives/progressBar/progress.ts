@@ -34,10 +34,23 @@ export function getProgress({ amount, total, showAmount, type }: ProgressInput):
 }
 
 export type MonthPace = 'red' | 'orange' | 'green';
+export type DifferenceType = 'overspent' | 'onbudget' | 'available';
+
+const cents = (value: number) => Math.round(value * 100);
+
+/** Spending (its size) against the budget, in cents: what is left or overspent, and which. */
+export function compareSpending(amount: number, total: number): { difference: number; differenceType: DifferenceType } {
+  const spent = Math.abs(cents(amount));
+  const planned = cents(total);
+  if (spent > planned) return { difference: (spent - planned) / 100, differenceType: 'overspent' };
+  if (spent === planned) return { difference: 0, differenceType: 'onbudget' };
+  return { difference: (planned - spent) / 100, differenceType: 'available' };
+}
 
 /** How the month's spending stands against the month's budget and the budget spent at an even pace until today. */
 export function getMonthProgress(amount: number, total: number, today: Date = new Date()): MonthPace {
-  if (Math.abs(amount) > total) return 'red';
+  // Red exactly when the row reads as overspent.
+  if (compareSpending(amount, total).differenceType === 'overspent') return 'red';
   const days = new Date(today.getFullYear(), today.getMonth() + 1, 0).getDate();
   const untilToday = (total * today.getDate()) / days;
   return untilToday < Math.abs(amount) ? 'orange' : 'green';

@@ -19,14 +19,19 @@ export function countTransactions(summary: string): number {
   return total;
 }
 
-/** Makes (or makes anew) the person of that e-mail with `months` months of history before this one. */
+/**
+ * Makes (or makes anew) the person of that e-mail with `months` months of history before this one; with
+ * `rows`, the same history made denser to that many transactions.
+ */
 export async function makeDemoPerson(
   env: NodeJS.ProcessEnv,
   email: string,
   months: number,
   password = randomBytes(12).toString('hex'),
+  rows?: number,
 ): Promise<DemoPerson> {
-  const result = await runServerScript(env, ['demo:user', '--email', email, '--password', password, '--months', String(months)]);
+  const dense = rows === undefined ? [] : ['--transactions', String(rows)];
+  const result = await runServerScript(env, ['demo:user', '--email', email, '--password', password, '--months', String(months), ...dense]);
   if (result.code !== 0) {
     throw new Error(`demo:user --months ${months} failed (exit ${result.code})\n${result.stdout}\n${result.stderr}`);
   }

@@ -11,7 +11,8 @@ import { signIn } from '../lib/apiClient';
 import { makeDemoPersonWithAtLeast, type DemoPerson } from '../lib/demoPerson';
 import { startPostgresServer } from '../lib/postgresServer';
 import { lastResponseTimes } from '../lib/serverLog';
-import { median, percentile, type Benchmark, type Figure } from '../lib/types';
+import { latencyFigures, onServer } from '../lib/latency';
+import type { Benchmark, Figure } from '../lib/types';
 
 const PATHS = ['/api/Extended/GetDashboard', '/api/Extended/GetPreloadMobileData'] as const;
 const WANTED_TRANSACTIONS = 10_000;
@@ -53,8 +54,6 @@ async function timePaths(server: RunningServer): Promise<{ person: DemoPerson; t
   return { person, times };
 }
 
-const round = (n: number) => Math.round(n * 10) / 10;
-
 function figures(database: string, prefix: string, result: Awaited<ReturnType<typeof timePaths>>): Figure[] {
   const out: Figure[] = [
     {
@@ -65,33 +64,9 @@ function figures(database: string, prefix: string, result: Awaited<ReturnType<ty
     },
   ];
   for (const entry of result.times) {
-    const name = entry.path.split('/').pop()!;
-    const own = (f: (values: number[]) => number) => (entry.server.length > 0 ? `; server's own ${round(f(entry.server))} ms` : '');
-    out.push(
-      {
-        label: `${prefix}${name} p50`,
-        value: round(median(entry.roundTrip)),
-        unit: 'ms',
-        note: `median of ${CALLS} calls${own(median)}; answer ${(entry.bytes / 1024).toFixed(1)} KiB`,
-      },
-      {
-        label: `${prefix}${name} p99`,
-        value: round(percentile(entry.roundTrip, 99)),
-        unit: 'ms',
-        note: `max ${round(Math.max(...entry.roundTrip))}${own((v) => percentile(v, 99))}`,
-      },
-    );
+    out.push(...latencyFigures(`${prefix}${entry.path.split('/').pop()!}`, entry.roundTrip, entry.server, entry.bytes));
   }
   return out;
-}
-
-async function onServer<T>(start: () => Promise<RunningServer>, use: (server: RunningServer) => Promise<T>): Promise<T> {
-  const server = await start();
-  try {
-    return await use(server);
-  } finally {
-    await server.stop();
-  }
 }
 
 const benchmark: Benchmark = {

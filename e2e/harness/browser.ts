@@ -127,3 +127,24 @@ export async function settledPath(page: Page, { quietMs = 500, timeoutMs = 10_00
   }
   throw new Error(`the address kept changing for ${timeoutMs} ms (last ${last})`);
 }
+
+/** Records, inside the page, how long the full-screen loader stays on the page. */
+export async function watchLoader(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { loaderShownMs?: number };
+    let shownAt: number | null = null;
+    new MutationObserver(() => {
+      const on = document.querySelector('.loadingScreen') !== null;
+      if (on && shownAt === null) shownAt = performance.now();
+      if (!on && shownAt !== null) {
+        w.loaderShownMs = performance.now() - shownAt;
+        shownAt = null;
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** How long the full-screen loader stayed the last time it went (see watchLoader). */
+export function loaderShownMs(page: Page): Promise<number | undefined> {
+  return page.evaluate(() => (window as unknown as { loaderShownMs?: number }).loaderShownMs);
+}

@@ -7,10 +7,10 @@ import { openBrowserAt, type OpenedBrowser } from './browser';
 import { runServerFile, runServerScript, type CommandResult } from './server';
 import type { Credentials } from './signin';
 
-export { addresses, settledPath, shot, viewport } from './browser';
+export { addresses, loaderShownMs, settledPath, shot, viewport, watchLoader } from './browser';
 export type { OpenedBrowser } from './browser';
 export type { CommandResult } from './server';
-export { signIn, submitLogin, type Credentials } from './signin';
+export { openMenuEntry, signIn, submitLogin, type Credentials } from './signin';
 
 export function baseUrl(): string {
   return inject('baseUrl');

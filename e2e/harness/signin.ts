@@ -18,3 +18,10 @@ export async function signIn(page: Page, credentials: Credentials): Promise<void
   await page.goto('/auth/login');
   await submitLogin(page, credentials);
 }
+
+/** Opens a side-menu entry by its target state and waits for its address. */
+export async function openMenuEntry(page: Page, state: string, path: string): Promise<void> {
+  await page.locator('.mainNavBar').getByText('MENÚ').click();
+  await page.locator(`.mainNavigation-entry[data-state="${state}"]`).click();
+  await page.waitForURL((url) => url.pathname === path);
+}

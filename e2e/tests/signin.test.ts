@@ -3,7 +3,7 @@
 // pause through the inactivity screen. Also the ways this road is refused or fails.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, demoPerson, openBrowser, shot, signIn, submitLogin, type OpenedBrowser } from '../harness';
+import { baseUrl, demoPerson, openBrowser, shot, signIn, submitLogin, watchLoader, type OpenedBrowser } from '../harness';
 
 const EMAIL = 'ana.signin@example.com';
 const PASSWORD = 'secreto123';
@@ -30,22 +30,6 @@ async function serverAnswer<T>(page: Page, path: string): Promise<T> {
   const response = await page.request.post(baseUrl() + path, { data: {}, headers: { 'X-XSRF-Header': 'true' } });
   expect(response.status()).toBe(200);
   return (await response.json()) as T;
-}
-
-/** Records, inside the page, how long the full-screen loader stays on the page. */
-async function watchLoader(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { loaderShownMs?: number };
-    let shownAt: number | null = null;
-    new MutationObserver(() => {
-      const on = document.querySelector('.loadingScreen') !== null;
-      if (on && shownAt === null) shownAt = performance.now();
-      if (!on && shownAt !== null) {
-        w.loaderShownMs = performance.now() - shownAt;
-        shownAt = null;
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
 }
 
 const whole = (n: number) => Math.abs(n).toFixed(0);

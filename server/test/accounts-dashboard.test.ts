@@ -1,17 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as accounts from '../src/db/repositories/accounts.js';
 import * as persons from '../src/db/repositories/persons.js';
-import { startTestServer, type TestClient, type TestServer } from './helpers.js';
-import { IN_APRIL, seedFixture, type Fixture } from './domainFixture.js';
+import type { TestClient, TestServer } from './helpers.js';
+import { startFixtureServer, type Fixture } from './domainFixture.js';
 
 let server: TestServer;
 let f: Fixture;
 let asAlicia: TestClient;
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => IN_APRIL.getTime() });
-  f = await seedFixture(server.db);
-  asAlicia = await server.signIn(f.alicia);
+  ({ server, f, asAlicia } = await startFixtureServer());
 });
 afterAll(() => server?.close());
 

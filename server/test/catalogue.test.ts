@@ -28,6 +28,20 @@ const catalogue: ['GET' | 'POST', string][] = [
   ['POST', '/api/Transactions/GetTransactionsSummary'],
   ['POST', '/api/Extended/GetDashboard'],
   ['POST', '/api/Extended/GetPreloadMobileData'],
+  // Categories, transaction pages and edits
+  ['POST', '/api/User/GetCategoryTypes'],
+  ['POST', '/api/User/GetUserCategoryTree'],
+  ['POST', '/api/Transactions/GetTransactionsPage'],
+  ['POST', '/api/Transactions/GetTransaction'],
+  ['POST', '/api/Transactions/UpdateTransaction'],
+  ['POST', '/api/Transactions/UpdateTransactions'],
+  ['POST', '/api/Transactions/ClearTransactionCategoryUncertainty'],
+  // Budgets
+  ['POST', '/api/Planning/GetBudgetTable'],
+  ['POST', '/api/Planning/GetBudgetDetails'],
+  ['POST', '/Api/Planning/UpdateBudgetDetails'],
+  ['POST', '/api/Planning/GetGeneratedBudgetDifference'],
+  ['POST', '/api/Planning/GenerateBudget'],
 ];
 
 let server: TestServer;

@@ -27,6 +27,10 @@ describe('demo:user arguments', () => {
     });
   });
 
+  it('reads the number of transactions', () => {
+    expect(readDemoUserArgs(['--email', 'ana@example.com', '--password', 'clave1', '--transactions', '200000']).transactions).toBe(200_000);
+  });
+
   it.each([
     ['no e-mail', ['--password', 'clave1']],
     ['an e-mail that is none', ['--email', 'ana', '--password', 'clave1']],
@@ -36,6 +40,8 @@ describe('demo:user arguments', () => {
     ['too many months', ['--email', 'ana@example.com', '--password', 'clave1', '--months', '241']],
     ['an unknown option', ['--email', 'ana@example.com', '--password', 'clave1', '--admin']],
     ['too many notifications', ['--email', 'ana@example.com', '--password', 'clave1', '--notifications', '10001']],
+    ['too many transactions', ['--email', 'ana@example.com', '--password', 'clave1', '--transactions', '200001']],
+    ['transactions that are no whole number', ['--email', 'ana@example.com', '--password', 'clave1', '--transactions', 'mil']],
   ])('refuses %s', (_label, argv) => {
     expect(() => readDemoUserArgs(argv)).toThrow();
   });

@@ -35,7 +35,17 @@ describe('budget tables', () => {
     expect(p.BudgetTableLastMonth.ActualMonths).toEqual([{ Year: 2026, MonthOfYear: 3 }]);
     expect(p.BudgetTableLastMonth.Rows).toEqual([{ CategoryId: 65, Actual: [-55.55], Planned: [{ Amount: 300, AllowOverwrite: true }] }]);
     expect(p.BudgetTableNextMonth.ActualMonths).toEqual([{ Year: 2026, MonthOfYear: 5 }]);
-    expect(p.BudgetTableNextMonth.Rows).toEqual([{ CategoryId: 14, Actual: [-750], Planned: [{ Amount: 0, AllowOverwrite: true }] }]);
+    // May has no cells of its own: April's stay in force.
+    const planned = (Amount: number, AllowOverwrite = true) => [{ Amount, AllowOverwrite }];
+    expect(p.BudgetTableNextMonth.Rows).toEqual([
+      { CategoryId: 2, Actual: [0], Planned: planned(2000) },
+      { CategoryId: 13, Actual: [0], Planned: planned(999) },
+      { CategoryId: 14, Actual: [-750], Planned: planned(750, false) },
+      { CategoryId: 16, Actual: [0], Planned: planned(60) },
+      { CategoryId: 65, Actual: [0], Planned: planned(400) },
+      { CategoryId: 71, Actual: [0], Planned: planned(40) },
+      { CategoryId: 102, Actual: [0], Planned: planned(200) },
+    ]);
   });
 
   it('spreads several months over the entries of each row, across a year end', () => {

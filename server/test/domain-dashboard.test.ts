@@ -60,7 +60,8 @@ describe('dashboard figures of the current month', () => {
   });
 
   it('answers zeros for a month without anything', async () => {
-    const d = await loadDashboard(t.db, f.alicia, { now: new Date('2027-01-15T12:00:00Z') });
+    // Before the first budget: a later month still has the budgets in force then.
+    const d = await loadDashboard(t.db, f.alicia, { now: new Date('2025-01-15T12:00:00Z') });
     expect(d).toMatchObject({ TotalIncome: 0, TotalExpenses: 0, SpendingCreditCards: 0, AllNegativeTransactions: 0, Spent: 0, RemainingExpenses: 0 });
     expect(Object.is(d.RemainingExpenses, -0)).toBe(false);
   });

@@ -11,11 +11,13 @@ import {
   generateDay,
   generateDemoHistory,
   generateHistory,
-  suggestBudgets,
+  thickenPurchases,
   titleCase,
 } from '../src/demo/generator.js';
 import { dialectOf } from '../src/db/dialect.js';
-import { addDays } from '../src/domain/calendar.js';
+import { addDays, addMonths } from '../src/domain/calendar.js';
+import * as budgets from '../src/db/repositories/budgets.js';
+import { generatedChanges, loadBudgetTable } from '../src/domain/budgets.js';
 import { CATEGORY_SEED } from '../src/db/migrations/002_domain.js';
 import { loadDashboard } from '../src/domain/dashboard.js';
 import { loadPreload } from '../src/domain/preload.js';
@@ -121,15 +123,25 @@ describe('demo history generator', () => {
     expect(generateDemoHistory('ana@example.com', TODAY, 2).accounts[0]!.balance).toBe(current!.balance);
   });
 
-  it('suggests this month\'s budgets from the mean of the months before, in tens of euros', () => {
-    const rent = history.budgets.find((b) => b.categoryId === 14)!;
-    const rentAmount = -current!.transactions.find((t) => t.categoryId === 14)!.amount;
-    expect(rent.planned).toBe(Math.ceil(rentAmount / 10_00) * 10_00);
-    expect(history.budgets.every((b) => b.planned % 10_00 === 0 && b.planned >= 10_00)).toBe(true);
-    expect(history.budgets.some((b) => b.categoryId === 212 || b.categoryId === 211)).toBe(false);
-    expect(suggestBudgets([{ day: '2026-03-05', amount: -50_00, categoryId: 65 }], { Year: 2026, MonthOfYear: 4 }, '2026-03-01')).toEqual([
-      { categoryId: 65, planned: 50_00 },
-    ]);
+  it('thickens purchases to the rows asked for, keeping every day\'s money by account and category', () => {
+    const total = history.accounts.reduce((n, a) => n + a.transactions.length, 0);
+    const dense = thickenPurchases(history, total * 20 + 7);
+    expect(dense.accounts.reduce((n, a) => n + a.transactions.length, 0)).toBe(total * 20 + 7);
+    expect(thickenPurchases(history, total * 20 + 7)).toEqual(dense);
+    const sums = (h: typeof history) => {
+      const out = new Map<string, number>();
+      h.accounts.forEach((a, i) => a.transactions.forEach((t) => out.set(`${i} ${t.day} ${t.categoryId} ${t.text}`, (out.get(`${i} ${t.day} ${t.categoryId} ${t.text}`) ?? 0) + t.amount)));
+      return out;
+    };
+    expect(sums(dense)).toEqual(sums(history));
+    expect(dense.accounts.map((a) => a.balance)).toEqual(history.accounts.map((a) => a.balance));
+    for (const a of dense.accounts) {
+      expect(new Set(a.transactions.map((t) => t.bankReference)).size).toBe(a.transactions.length);
+      expect(a.transactions.every((t) => t.amount !== 0)).toBe(true);
+    }
+    // Fixed bills and transfers stay single rows.
+    expect(dense.accounts[0]!.transactions.filter((t) => t.categoryId === 14)).toEqual(current!.transactions.filter((t) => t.categoryId === 14));
+    expect(thickenPurchases(history, total - 10)).toBe(history);
   });
 
   it.each(['ana@example.com', 'bench.historia@example.com', 'a@example.com', 'luis.perez@example.com'])(
@@ -219,6 +231,36 @@ describe('demo person', () => {
     expect(preload.Transactions).toHaveLength(20);
     expect(preload.BudgetTableCurrentMonth.Rows.some((r) => r.Planned[0]!.Amount > 0)).toBe(true);
     expect(preload.WatchedCategories.map((w) => w.CategoryId)).toEqual([65, 71]);
+  });
+
+  it('has budgets in every month by the automatic rule, so that running it now finds nothing, and a few set by hand', async () => {
+    const now = new Date('2026-04-16T10:00:00Z');
+    const made = await createDemoPerson(t.db, { email: 'presupuesto@example.com', password: 'demo1234', months: 4, now });
+    const april = { Year: 2026, MonthOfYear: 4 };
+    expect(await generatedChanges(t.db, made.personId, april, { includeManual: false })).toEqual([]);
+    // From the second month on (the first has no whole month before it) every month has budgets.
+    for (let i = 1; i <= 4; i++) {
+      expect((await budgets.cellsForMonths(t.db, made.personId, [addMonths(april, -4 + i)])).length).toBeGreaterThan(5);
+    }
+    const inForce = await budgets.cellsInForceFor(t.db, made.personId, [april]);
+    const manual = inForce.filter((c) => !c.allowOverwrite);
+    expect(manual.map((c) => c.categoryId)).toEqual(expect.arrayContaining([19, 71]));
+    expect(manual).toHaveLength(3);
+    expect(made.budgets).toBe(inForce.filter((c) => c.planned > 0).length);
+    const table = await loadBudgetTable(t.db, made.personId, { firstActualMonth: april, countOfActualMonths: 1, firstPlannedMonth: april, countOfPlannedMonths: 1 });
+    const over = table.Rows.filter((r) => !r.Planned[0]!.AllowOverwrite && -r.Actual[0]! > r.Planned[0]!.Amount);
+    expect(over).toHaveLength(1);
+  });
+
+  it('thickens the same history to the transactions asked for', async () => {
+    const now = new Date('2026-04-16T10:00:00Z');
+    const plain = await createDemoPerson(t.db, { email: 'fina@example.com', password: 'demo1234', months: 2, now });
+    const dense = await createDemoPerson(t.db, { email: 'densa@example.com', password: 'demo1234', months: 2, now, seed: 'fina@example.com', transactions: 5000 });
+    expect(await transactions.count(t.db, dense.personId, {})).toBe(5000);
+    expect([dense.fromDay, dense.toDay]).toEqual([plain.fromDay, plain.toDay]);
+    const sums = async (personId: number) => (await transactions.monthlySums(t.db, personId, {})).sort((a, b) => a.categoryId - b.categoryId || a.month.localeCompare(b.month));
+    expect(await sums(dense.personId)).toEqual(await sums(plain.personId));
+    expect(dense.accounts.map((a) => a.balance)).toEqual(plain.accounts.map((a) => a.balance));
   });
 
   it('has the timeline\'s first page read off its index right after a long history was loaded', async () => {

@@ -10,6 +10,7 @@ import * as budgets from '../src/db/repositories/budgets.js';
 import * as persons from '../src/db/repositories/persons.js';
 import * as transactions from '../src/db/repositories/transactions.js';
 import * as watched from '../src/db/repositories/watchedCategories.js';
+import { startTestServer, type TestClient, type TestServer } from './helpers.js';
 
 export interface Fixture {
   alicia: number;
@@ -81,3 +82,10 @@ export async function seedFixture(db: DB): Promise<Fixture> {
 
 /** An instant inside April 2026 in Madrid. */
 export const IN_APRIL = new Date('2026-04-16T10:00:00Z');
+
+/** A test server whose clock stands in April 2026, with the fixture, and Alicia signed in. */
+export async function startFixtureServer(): Promise<{ server: TestServer; f: Fixture; asAlicia: TestClient }> {
+  const server = await startTestServer({ now: () => IN_APRIL.getTime() });
+  const f = await seedFixture(server.db);
+  return { server, f, asAlicia: await server.signIn(f.alicia) };
+}

@@ -3,14 +3,16 @@
  * an existing person of that e-mail anew (their data is replaced, their password set):
  *
  *   npm run demo:user -- --email ana@example.com --password secreto [--first-name Ana] [--last-name Gil]
- *                        [--months 6] [--seed text] [--notifications 0]
+ *                        [--months 6] [--seed text] [--transactions n] [--notifications 0]
+ *
+ * `--transactions` makes the same history denser, up to that many rows in all (at most 200,000).
  *
  * Reads the same settings as the server (DATA_DIR, DATABASE_URL, HOME_TIME_ZONE ...).
  */
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { migrateToLatest, openDatabase } from '../db/index.js';
-import { createDemoPerson, type DemoPersonOptions, type DemoPersonSummary } from '../demo/demoPerson.js';
+import { createDemoPerson, MAX_TRANSACTIONS, type DemoPersonOptions, type DemoPersonSummary } from '../demo/demoPerson.js';
 import { toDecimal } from '../domain/money.js';
 import { loadSettings, SettingsError } from '../settings.js';
 
@@ -27,6 +29,7 @@ that e-mail anew (their data replaced, their password set), in the database the 
   --months <1-240>      months of history (default 6)
   --seed <text>         seed of the generated history (default: the e-mail)
   --notifications <n>   older notifications beyond the last two weeks' (0-10000; 0: an empty inbox)
+  --transactions <n>    the same history made denser to n transactions (at most 200,000)
   -h, --help            show this text`;
 
 export class UsageError extends Error {
@@ -50,6 +53,7 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
         months: { type: 'string' },
         seed: { type: 'string' },
         notifications: { type: 'string' },
+        transactions: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -66,6 +70,10 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
   if (notifications !== undefined && (!Number.isInteger(notifications) || notifications < 0 || notifications > 10_000)) {
     throw new UsageError('--notifications must be a whole number from 0 to 10000');
   }
+  const transactions = values.transactions === undefined ? undefined : Number(values.transactions);
+  if (transactions !== undefined && (!Number.isInteger(transactions) || transactions < 1 || transactions > MAX_TRANSACTIONS)) {
+    throw new UsageError(`--transactions must be a whole number from 1 to ${MAX_TRANSACTIONS}`);
+  }
   return {
     email,
     password: values.password,
@@ -74,6 +82,7 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
     lastName: values['last-name'],
     months,
     seed: values.seed,
+    ...(transactions === undefined ? {} : { transactions }),
   };
 }
 

@@ -34,10 +34,13 @@ export function autoId<T extends string>(
  * `transactions_timeline`: 20 ms against 0.2 ms for 10,000 rows. Autovacuum catches up on a large
  * table after a minute or so, on a small one such as accounts only after 50 changes. SQLite picks that
  * index by its own rules; statistics of its own would only change plans that are right today.
+ * The vacuum also marks the new rows visible to all, so that month sums read `transactions_day_sums`
+ * alone instead of visiting every row of the month (about half the time for a month of 7,000 rows).
+ * Not inside a transaction: PostgreSQL refuses to vacuum there.
  */
 export async function refreshStatistics(db: Kysely<any>, tables: ReadonlyArray<string>): Promise<void> {
   if (dialectOf(db) !== 'postgres' || tables.length === 0) return;
-  await sql`analyze ${sql.join(tables.map((t) => sql.table(t)))}`.execute(db);
+  await sql`vacuum (analyze) ${sql.join(tables.map((t) => sql.table(t)))}`.execute(db);
 }
 
 /** Whether a write failed on a unique constraint (a concurrent twin of the same row), on either database. */

@@ -10,9 +10,11 @@ import * as terms from '../db/repositories/terms.js';
 import * as transactions from '../db/repositories/transactions.js';
 import * as watched from '../db/repositories/watchedCategories.js';
 import { ACCOUNT_CATEGORY_TYPES } from '../domain/categories.js';
-import { DEFAULT_TIME_ZONE, dayInZone, monthOfDay } from '../domain/calendar.js';
 import { createDemoInbox } from './demoInbox.js';
-import { DEMO_BANK, demoWindow, generateDemoHistory, type DemoAccountKind } from './generator.js';
+import { addMonths, DEFAULT_TIME_ZONE, dayInZone, firstDayOfMonth, lastDayOfMonth, monthOfDay, type MonthObject } from '../domain/calendar.js';
+import { applyChanges, generatedChanges } from '../domain/budgets.js';
+import * as categoriesRepo from '../db/repositories/categories.js';
+import { DEMO_BANK, demoWindow, generateDemoHistory, thickenPurchases, type DemoAccountKind } from './generator.js';
 
 export interface DemoPersonOptions {
   email: string;
@@ -23,6 +25,8 @@ export interface DemoPersonOptions {
   months?: number;
   /** Defaults to the e-mail, so that the same person always gets the same history. */
   seed?: string;
+  /** Rows over all accounts (at most 200,000): purchases are split until the history has that many. */
+  transactions?: number;
   now?: Date;
   timeZone?: string;
   /** Older notifications beyond the two weeks made from the history. */
@@ -49,13 +53,52 @@ const CATEGORY_OF: Record<DemoAccountKind, (typeof ACCOUNT_CATEGORY_TYPES)[numbe
 /** Categories the demo person watches this month. */
 const WATCHED = [65, 71];
 
+export const MAX_TRANSACTIONS = 200_000;
+
+/** Set by hand this month: the phone and internet bill at its fee, restaurants at a round figure. */
+const MANUAL_BUDGETS: ReadonlyArray<{ categoryId: number; planned: (spent: number) => number }> = [
+  { categoryId: 19, planned: (spent) => Math.max(40_00, Math.ceil(spent / 100) * 100) },
+  { categoryId: 71, planned: () => 120_00 },
+];
+/** Categories whose budget this month is not the one kept below the spending. */
+const NOT_UNDERSPENT = new Set([14, 19, 71]);
+
+/**
+ * The budgets a person would have who let the automatic budget run at the start of every month of their
+ * history (so that running it again now changes nothing), then set a few by hand this month, one of them
+ * below what is spent already. Answers how many budgets are in force this month.
+ */
+async function makeBudgets(db: Db, personId: number, firstMonth: MonthObject, month: MonthObject): Promise<number> {
+  for (let m = firstMonth; m.Year * 12 + m.MonthOfYear <= month.Year * 12 + month.MonthOfYear; m = addMonths(m, 1)) {
+    await applyChanges(db, personId, m, await generatedChanges(db, personId, m, { includeManual: false }));
+  }
+  const spent = new Map<number, number>();
+  for (const s of await transactions.monthlySums(db, personId, { fromDay: firstDayOfMonth(month), toDay: lastDayOfMonth(month) })) {
+    spent.set(s.categoryId, (spent.get(s.categoryId) ?? 0) - s.amount);
+  }
+  const manual = (categoryId: number, planned: number) =>
+    budgets.setFrom(db, personId, { categoryId, month, planned, allowOverwrite: false, generationType: 0 });
+  for (const b of MANUAL_BUDGETS) await manual(b.categoryId, b.planned(spent.get(b.categoryId) ?? 0));
+  // The expense spent most on this month so far, budgeted at about two thirds of it.
+  const categories = await categoriesRepo.index(db);
+  const [most] = [...spent.entries()]
+    .filter(([id, cents]) => cents >= 30_00 && !NOT_UNDERSPENT.has(id) && categories.get(id)?.type === 'Expenses' && categories.get(id)?.parentId !== null)
+    .sort((a, b) => b[1] - a[1] || a[0] - b[0]);
+  if (most) await manual(most[0], Math.floor((most[1] * 2) / 3 / 10_00) * 10_00 || 10_00);
+  return (await budgets.cellsForMonths(db, personId, [month])).length;
+}
+
 export async function createDemoPerson(db: Db, options: DemoPersonOptions): Promise<DemoPersonSummary> {
   const months = options.months ?? 6;
   if (!Number.isInteger(months) || months < 1 || months > 240) throw new RangeError('months must be a whole number from 1 to 240');
   if (!options.password) throw new RangeError('a password is needed');
   const seed = options.seed ?? persons.normaliseEmail(options.email);
   const today = dayInZone(options.now ?? new Date(), options.timeZone ?? DEFAULT_TIME_ZONE);
-  const history = generateDemoHistory(seed, today, months);
+  if (options.transactions !== undefined && !(Number.isInteger(options.transactions) && options.transactions >= 1 && options.transactions <= MAX_TRANSACTIONS)) {
+    throw new RangeError(`transactions must be a whole number from 1 to ${MAX_TRANSACTIONS}`);
+  }
+  const natural = generateDemoHistory(seed, today, months);
+  const history = options.transactions ? thickenPurchases(natural, options.transactions) : natural;
   const month = monthOfDay(today);
 
   const summary = await db.transaction().execute(async (trx) => {
@@ -107,9 +150,7 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
       );
       made.push({ id: account.id, name: account.name, category: account.account_category, balance: a.balance, transactions: a.transactions.length });
     }
-    for (const b of history.budgets) {
-      await budgets.setCell(trx, person.id, { categoryId: b.categoryId, month, planned: b.planned, allowOverwrite: true, generationType: 3 });
-    }
+    const budgetCount = await makeBudgets(trx, person.id, monthOfDay(demoWindow(today, months).fromDay), month);
     for (const categoryId of WATCHED) await watched.add(trx, person.id, month, categoryId);
     await persons.ensureAccountRows(trx, person.id);
     const inbox = await createDemoInbox(trx, person.id, {
@@ -125,7 +166,7 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
       email: person.email,
       created,
       accounts: made,
-      budgets: history.budgets.length,
+      budgets: budgetCount,
       notifications: inbox,
       ...demoWindow(today, months),
     };

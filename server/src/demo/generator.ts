@@ -12,8 +12,6 @@
  * from there. That level depends only on the month, so every balance follows from the days since the
  * last 28th and stays in a plausible range however long the history.
  */
-import { CATEGORY_SEED } from '../db/migrations/002_domain.js';
-import type { CategoryTypeName } from '../db/tables/domain.js';
 import type { DetectedCategory } from '../db/repositories/transactions.js';
 import {
   addDays,
@@ -466,57 +464,73 @@ export function demoWindow(today: string, months: number): { fromDay: string; to
   return { fromDay: firstDayOfMonth(addMonths(monthOfDay(today), -months)), toDay: today };
 }
 
-const TYPE_OF = new Map<number, { type: CategoryTypeName; isChild: boolean }>(
-  CATEGORY_SEED.flatMap((p) => [
-    [p.id, { type: p.type, isChild: false }] as const,
-    ...p.children.map(([id]) => [id, { type: p.type, isChild: true }] as const),
-  ]),
-);
-
-export interface SuggestedBudget {
-  categoryId: number;
-  /** Positive cents. */
-  planned: number;
-}
-
-/**
- * Budgets for `month` from the mean of the full months before it (up to three) that the history covers:
- * for each child category of an expense, saving or income type with a mean of at least 10 euros, the mean
- * rounded up to whole tens of euros.
- */
-export function suggestBudgets(history: ReadonlyArray<Pick<GeneratedTransaction, 'day' | 'amount' | 'categoryId'>>, month: MonthObject, firstDay: string): SuggestedBudget[] {
-  const months = [1, 2, 3].map((n) => addMonths(month, -n)).filter((m) => firstDayOfMonth(m) >= firstDay);
-  if (!months.length) return [];
-  const keys = new Set(months.map(monthKey));
-  const totals = new Map<number, number>();
-  for (const t of history) {
-    if (!keys.has(monthKey(monthOfDay(t.day)))) continue;
-    const info = TYPE_OF.get(t.categoryId);
-    if (!info?.isChild || info.type === 'Excluded') continue;
-    const signed = info.type === 'Income' ? t.amount : -t.amount;
-    totals.set(t.categoryId, (totals.get(t.categoryId) ?? 0) + signed);
-  }
-  return [...totals.entries()]
-    .map(([categoryId, total]) => ({ categoryId, mean: total / months.length }))
-    .filter((e) => e.mean >= 10_00)
-    .map((e) => ({ categoryId: e.categoryId, planned: Math.ceil(e.mean / 10_00) * 10_00 }))
-    .sort((a, b) => a.categoryId - b.categoryId);
-}
-
 export interface DemoHistory {
   accounts: Array<{ spec: DemoAccountSpec; balance: number; transactions: GeneratedTransaction[] }>;
-  /** Budgets of today's month. */
-  budgets: SuggestedBudget[];
 }
 
-/** The demo person's whole history: the usual accounts, `months` whole months back to today, and this month's budgets. */
+/** The demo person's whole history: the usual accounts, `months` whole months back to today. */
 export function generateDemoHistory(seed: string, today: string, months: number): DemoHistory {
   const { fromDay, toDay } = demoWindow(today, months);
   const accounts = demoAccountSpecs(seed).map((spec) => {
     const transactions = generateHistory(seed, spec, fromDay, toDay);
     return { spec, balance: closingBalance(seed, spec, transactions, toDay), transactions };
   });
-  const budgets = suggestBudgets(accounts.flatMap((a) => a.transactions), monthOfDay(today), fromDay);
-  return { accounts, budgets };
+  return { accounts };
+}
+
+/** Card and debit purchases and point-of-sale payments: what a denser history has more of. */
+const PURCHASE = /^(COMPRA |PAGO TARJ\. )/;
+
+/**
+ * The same history with `total` rows over all accounts, where it has fewer: purchases are split into
+ * several payments of the same merchant on the same day that add up to the purchase, so that balances,
+ * card settlements, budgets and every monthly figure stay as they were. Which purchase splits into how
+ * many parts follows from the history alone, so the same history always thickens alike.
+ */
+export function thickenPurchases(history: DemoHistory, total: number): DemoHistory {
+  const count = history.accounts.reduce((n, a) => n + a.transactions.length, 0);
+  const purchases = history.accounts.flatMap((a, account) =>
+    a.transactions.flatMap((t, index) => (t.amount < 0 && PURCHASE.test(t.originalText) ? [{ account, index, cents: -t.amount }] : [])),
+  );
+  let extra = total - count;
+  if (extra <= 0 || !purchases.length) return history;
+  // Each purchase takes its share of the extra rows, at most one row per cent of it; what the small ones
+  // cannot take goes round the others.
+  const parts = purchases.map(() => 1);
+  const share = extra / purchases.length;
+  purchases.forEach((p, i) => {
+    const take = Math.min(Math.floor(share * (i + 1)) - Math.floor(share * i), p.cents - 1, extra);
+    parts[i]! += take;
+    extra -= take;
+  });
+  while (extra > 0) {
+    let placed = false;
+    for (let i = 0; i < purchases.length && extra > 0; i++) {
+      if (parts[i]! < purchases[i]!.cents) {
+        parts[i]!++;
+        extra--;
+        placed = true;
+      }
+    }
+    if (!placed) break;
+  }
+  const split = new Map(purchases.map((p, i) => [`${p.account}:${p.index}`, parts[i]!]));
+  return {
+    accounts: history.accounts.map((a, account) => ({
+      ...a,
+      transactions: a.transactions.flatMap((t, index) => {
+        const k = split.get(`${account}:${index}`) ?? 1;
+        if (k === 1) return [t];
+        const cents = -t.amount;
+        const base = Math.floor(cents / k);
+        return Array.from({ length: k }, (_, j) => ({
+          ...t,
+          detectedCategories: t.detectedCategories.map((d) => ({ ...d })),
+          amount: -(base + (j < cents % k ? 1 : 0)),
+          bankReference: j === 0 ? t.bankReference : `${t.bankReference}-${String(j).padStart(3, '0')}`,
+        }));
+      }),
+    })),
+  };
 }
 

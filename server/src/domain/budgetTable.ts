@@ -101,3 +101,53 @@ export function buildMonthBudgetTable(
     cells,
   );
 }
+
+/** A budget cell as stored: it holds from its month until the category's next cell. */
+export interface StoredBudgetCell extends BudgetCell {
+  /** How the amount was made: 0 by hand, 1/3/6/12 the mean of as many months, -n the money of n months before. */
+  generationType: number;
+}
+
+/** The cell in force in a month: the category's latest cell in that month or before it. */
+export interface CellInForce extends StoredBudgetCell {
+  /** The month the cell was written for. */
+  from: MonthObject;
+  /** The month of the category's next cell, which ends this one; undefined when none follows. */
+  until?: MonthObject;
+}
+
+const monthIndex = (m: MonthObject) => m.Year * 12 + m.MonthOfYear - 1;
+
+/**
+ * For each month, each category's cell in force, with `year` and `month` of the month asked (so that
+ * `buildBudgetTable` places it there). Cells of 0 are included: they end a budget, and their caller
+ * decides what an ended budget is to it.
+ */
+export function cellsInForce(cells: ReadonlyArray<StoredBudgetCell>, months: ReadonlyArray<MonthObject>): CellInForce[] {
+  const byCategory = new Map<number, StoredBudgetCell[]>();
+  for (const c of cells) {
+    const list = byCategory.get(c.categoryId) ?? [];
+    list.push(c);
+    byCategory.set(c.categoryId, list);
+  }
+  const out: CellInForce[] = [];
+  for (const list of byCategory.values()) {
+    list.sort((a, b) => monthIndex({ Year: a.year, MonthOfYear: a.month }) - monthIndex({ Year: b.year, MonthOfYear: b.month }));
+    for (const m of months) {
+      const at = monthIndex(m);
+      let i = -1;
+      while (i + 1 < list.length && monthIndex({ Year: list[i + 1]!.year, MonthOfYear: list[i + 1]!.month }) <= at) i++;
+      if (i < 0) continue;
+      const cell = list[i]!;
+      const next = list[i + 1];
+      out.push({
+        ...cell,
+        year: m.Year,
+        month: m.MonthOfYear,
+        from: { Year: cell.year, MonthOfYear: cell.month },
+        until: next ? { Year: next.year, MonthOfYear: next.month } : undefined,
+      });
+    }
+  }
+  return out.sort((a, b) => a.categoryId - b.categoryId || a.year - b.year || a.month - b.month);
+}

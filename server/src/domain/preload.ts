@@ -1,10 +1,10 @@
 import type { Db } from '../db/repositories/db.js';
-import * as budgetsRepo from '../db/repositories/budgets.js';
 import * as categoriesRepo from '../db/repositories/categories.js';
 import * as transactionsRepo from '../db/repositories/transactions.js';
 import * as watchedRepo from '../db/repositories/watchedCategories.js';
 import { buildMonthBudgetTable, type BudgetTable } from './budgetTable.js';
-import { addMonths, DEFAULT_TIME_ZONE, dayInZone, firstDayOfMonth, lastDayOfMonth, monthOfDay, sameMonth } from './calendar.js';
+import { addMonths, DEFAULT_TIME_ZONE, dayInZone, monthOfDay, sameMonth, type MonthObject } from './calendar.js';
+import { loadBudgetInputs } from './budgets.js';
 import type { Clock } from './dashboard.js';
 import { toWireTransaction, type WireTransaction } from './transactions.js';
 import { buildWatchedCategories, type WireWatchedCategory } from './watchedCategories.js';
@@ -26,21 +26,24 @@ export async function loadPreload(db: Db, personId: number, clock: Clock = {}): 
   const last = addMonths(current, -1);
   const next = addMonths(current, 1);
 
-  const [page, rows, cells, watched, categories] = await Promise.all([
+  // The three months are read at once; a table of one month reads only that month's share, so each
+  // equals what "GetBudgetTable" answers for its month.
+  const months = [last, current, next];
+  const [page, inputs, watched, categories] = await Promise.all([
     transactionsRepo.page(db, personId, {}, 0, transactionsRepo.TIMELINE_PAGE_SIZE),
-    transactionsRepo.amounts(db, personId, { fromDay: firstDayOfMonth(last), toDay: lastDayOfMonth(next) }),
-    budgetsRepo.cellsForMonths(db, personId, [last, current, next]),
+    loadBudgetInputs(db, personId, months, months),
     watchedRepo.listForMonth(db, personId, current),
     categoriesRepo.index(db),
   ]);
 
-  const currentRows = rows.filter((r) => sameMonth(monthOfDay(r.day), current));
-  const currentCells = cells.filter((c) => c.year === current.Year && c.month === current.MonthOfYear);
+  const currentRows = inputs.transactions.filter((r) => sameMonth(monthOfDay(r.day), current));
+  const currentCells = inputs.cells.filter((c) => c.year === current.Year && c.month === current.MonthOfYear);
+  const table = (month: MonthObject) => buildMonthBudgetTable(month, inputs.transactions, inputs.cells);
   return {
     Transactions: page.map(toWireTransaction),
-    BudgetTableLastMonth: buildMonthBudgetTable(last, rows, cells),
-    BudgetTableCurrentMonth: buildMonthBudgetTable(current, rows, cells),
-    BudgetTableNextMonth: buildMonthBudgetTable(next, rows, cells),
+    BudgetTableLastMonth: table(last),
+    BudgetTableCurrentMonth: table(current),
+    BudgetTableNextMonth: table(next),
     WatchedCategories: buildWatchedCategories(watched, currentRows, currentCells, categories),
   };
 }

@@ -16,5 +16,14 @@ import { settingsRoutes } from './account/settingsRoutes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { mediaRoutes } from './media/routes.js';
 
-export const moduleRoutes: RouteDef[] = [...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes,
-  ...signupRoutes, ...settingsRoutes, ...notificationRoutes, ...mediaRoutes];
+import { categoryRoutes } from './categories/routes.js';
+import { transactionRoutes } from './transactions/routes.js';
+import { planningRoutes } from './planning/routes.js';
+
+export const moduleRoutes: RouteDef[] = [
+  ...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes,
+  ...categoryRoutes,
+  ...transactionRoutes,
+  ...planningRoutes,
+  ...signupRoutes, ...settingsRoutes, ...notificationRoutes, ...mediaRoutes,
+];

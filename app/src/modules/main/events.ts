@@ -14,9 +14,10 @@ export interface AppEvents {
   errorUnknown: [];
   logoff: [];
   'auth:login': [];
-  transactionupdated: [categoryId: number, transactionIds: number[]];
-  budget: [];
-  transaction: [];
+  /** a category was given to these transactions; categoryId null: they changed otherwise */
+  transactionupdated: [categoryId: number | null, transactionIds: number[]];
+  budget: [detail?: { type: string }];
+  transaction: [detail?: { type: string; id: number }];
   tag: [];
   /** a screen asks for a one-time feature splash: the splash page and the feature's type */
   splashScreen: [splash: { view: string; type: string }];

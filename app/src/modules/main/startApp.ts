@@ -15,7 +15,7 @@ import { revealShell } from './services/shell';
 import { markApplicationStarted } from './services/startGate';
 import { loadTranslations } from './services/translationLoader';
 import { runStartupHooks, type StartupContext } from './startupHooks';
-import { buildRoutes, withoutTrailingSlash } from './states';
+import { buildRoutes, installStateResolvers, withoutTrailingSlash } from './states';
 import Layout from './views/layout.vue';
 
 /** The date language: the part of a language tag before the first "-". */
@@ -96,6 +96,7 @@ export async function startApplication(startOptions: StartOptions = {}): Promise
   startDeviceService();
   const removeMobileAPI = installMobileAPI(router);
   const removeScrollMemory = installScrollMemory(router);
+  const removeResolvers = installStateResolvers(router);
   const context: StartupContext = { router };
   runStartupHooks(context, coreMainHook);
   writeUserRecord();
@@ -121,6 +122,7 @@ export async function startApplication(startOptions: StartOptions = {}): Promise
       removePageHooks();
       removeMobileAPI();
       removeScrollMemory();
+      removeResolvers();
       app.unmount();
       running = false;
     },

@@ -6,6 +6,7 @@ import * as moneyBigint from './004_money_bigint.js';
 import * as rateLimits from './005_rate_limits.js';
 import * as transactionMarks from './006_transaction_marks.js';
 import * as deviceCookies from './007_device_cookies.js';
+import * as timelineBudget from './008_timeline_budget.js';
 import * as accountsInbox from './011_accounts_inbox.js';
 
 /** Migrations in the order they run; names never change once landed. */
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '005_rate_limits': rateLimits,
   '006_transaction_marks': transactionMarks,
   '007_device_cookies': deviceCookies,
+  '008_timeline_budget': timelineBudget,
   '011_accounts_inbox': accountsInbox,
 };

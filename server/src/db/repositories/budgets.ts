@@ -1,24 +1,57 @@
+import { sql } from 'kysely';
 import type { MonthObject } from '../../domain/calendar.js';
-import type { BudgetCell } from '../../domain/budgetTable.js';
-import { flag, num, type Db } from './db.js';
+import { cellsInForce, type BudgetCell, type CellInForce, type StoredBudgetCell } from '../../domain/budgetTable.js';
+import { flag, inTransaction, num, type Db } from './db.js';
 
-/** The person's budget cells of the given months. */
-export async function cellsForMonths(db: Db, personId: number, months: ReadonlyArray<MonthObject>): Promise<BudgetCell[]> {
-  if (!months.length) return [];
-  const rows = await db
+/** The person's cells written for `last` or before (of the given categories only, when given). */
+async function cellsUpTo(db: Db, personId: number, last: MonthObject, categoryIds?: ReadonlyArray<number>): Promise<StoredBudgetCell[]> {
+  let query = db
     .selectFrom('budget_cells')
-    .select(['category_id', 'year', 'month', 'planned', 'allow_overwrite'])
+    .select(['category_id', 'year', 'month', 'planned', 'allow_overwrite', 'generation_type'])
     .where('person_id', '=', personId)
-    .where((eb) => eb.or(months.map((m) => eb.and([eb('year', '=', m.Year), eb('month', '=', m.MonthOfYear)]))))
-    .orderBy('category_id')
-    .execute();
+    .where(sql<boolean>`(year, month) <= (${last.Year}, ${last.MonthOfYear})`);
+  if (categoryIds) query = query.where('category_id', 'in', categoryIds.length ? [...categoryIds] : [-1]);
+  const rows = await query.orderBy('category_id').orderBy('year').orderBy('month').execute();
   return rows.map((r) => ({
     categoryId: r.category_id,
     year: r.year,
     month: r.month,
     planned: num(r.planned),
     allowOverwrite: flag(r.allow_overwrite),
+    generationType: r.generation_type,
   }));
+}
+
+function latest(months: ReadonlyArray<MonthObject>): MonthObject {
+  return months.reduce((a, b) => (b.Year * 12 + b.MonthOfYear > a.Year * 12 + a.MonthOfYear ? b : a));
+}
+
+/**
+ * Each category's cell in force in each month (its latest cell in the month or before), ended budgets
+ * (cells of 0) included; `until` tells when a later cell takes over.
+ */
+export async function cellsInForceFor(
+  db: Db,
+  personId: number,
+  months: ReadonlyArray<MonthObject>,
+  categoryIds?: ReadonlyArray<number>,
+): Promise<CellInForce[]> {
+  if (!months.length) return [];
+  // `until` needs the next cell even when it lies after every month asked.
+  const all = await cellsUpTo(db, personId, { Year: 9999, MonthOfYear: 12 }, categoryIds);
+  return cellsInForce(all, months);
+}
+
+/**
+ * The person's budgets of the given months: for each category the cell in force, a budget ended by a
+ * cell of 0 left out. Every figure that shows a month's budget reads it here, so that they agree.
+ */
+export async function cellsForMonths(db: Db, personId: number, months: ReadonlyArray<MonthObject>): Promise<BudgetCell[]> {
+  if (!months.length) return [];
+  const cells = cellsInForce(await cellsUpTo(db, personId, latest(months)), months);
+  return cells
+    .filter((c) => c.planned > 0)
+    .map((c) => ({ categoryId: c.categoryId, year: c.year, month: c.month, planned: c.planned, allowOverwrite: c.allowOverwrite }));
 }
 
 export interface CellWrite {
@@ -41,4 +74,33 @@ export async function setCell(db: Db, personId: number, c: CellWrite): Promise<v
     .values({ person_id: personId, category_id: c.categoryId, year: c.month.Year, month: c.month.MonthOfYear, ...values })
     .onConflict((oc) => oc.columns(['person_id', 'category_id', 'year', 'month']).doUpdateSet(values))
     .execute();
+}
+
+/**
+ * Sets a category's budget from `c.month` on: until `until` (exclusive), from which month what was in
+ * force there before holds again (or no budget, when none was), or, without `until`, for good: later
+ * cells are removed. Earlier months keep their budgets.
+ */
+export async function setFrom(db: Db, personId: number, c: CellWrite, until?: MonthObject): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const [restored] = until ? await cellsInForceFor(trx, personId, [until], [c.categoryId]) : [];
+    let removal = trx
+      .deleteFrom('budget_cells')
+      .where('person_id', '=', personId)
+      .where('category_id', '=', c.categoryId)
+      .where(sql<boolean>`(year, month) >= (${c.month.Year}, ${c.month.MonthOfYear})`);
+    if (until) removal = removal.where(sql<boolean>`(year, month) < (${until.Year}, ${until.MonthOfYear})`);
+    await removal.execute();
+    await setCell(trx, personId, c);
+    const keptAtUntil = restored && restored.from.Year === until!.Year && restored.from.MonthOfYear === until!.MonthOfYear;
+    if (until && !keptAtUntil) {
+      await setCell(trx, personId, {
+        categoryId: c.categoryId,
+        month: until,
+        planned: restored?.planned ?? 0,
+        allowOverwrite: restored?.allowOverwrite ?? true,
+        generationType: restored?.generationType ?? 0,
+      });
+    }
+  });
 }

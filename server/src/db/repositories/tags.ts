@@ -32,3 +32,13 @@ export async function attach(db: Db, transactionId: number, tagId: number): Prom
 export async function detach(db: Db, transactionId: number, tagId: number): Promise<void> {
   await db.deleteFrom('transaction_tags').where('transaction_id', '=', transactionId).where('tag_id', '=', tagId).execute();
 }
+
+/** The transaction carries exactly these tags of the person afterwards (made when missing). */
+export async function replaceOf(db: Db, personId: number, transactionId: number, names: ReadonlyArray<string>): Promise<void> {
+  const ids = [];
+  for (const name of new Set(names)) ids.push(await ensure(db, personId, name));
+  let removal = db.deleteFrom('transaction_tags').where('transaction_id', '=', transactionId);
+  if (ids.length) removal = removal.where('tag_id', 'not in', ids);
+  await removal.execute();
+  for (const tagId of ids) await attach(db, transactionId, tagId);
+}

@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely';
+import { sql, type Selectable, type Updateable } from 'kysely';
 import type { CategoryTypeName, TransactionsTable } from '../tables/domain.js';
 import { UNCATEGORISED_CATEGORY_ID } from '../../domain/categories.js';
 import { foldText } from '../../domain/fold.js';
@@ -68,11 +68,14 @@ export interface TransactionQuery {
   fromDay?: string;
   toDay?: string;
   onlyUncertain?: boolean;
+  onlyUnread?: boolean;
   onlyUncategorized?: boolean;
   hideExcluded?: boolean;
   /** Matched, ignoring case, inside the text or the bank's text. */
   searchText?: string;
   tags?: string[];
+  /** `foldText` of merchant texts: matches a transaction whose own folded text is one of them. */
+  merchantKeys?: string[];
   amountFrom?: number;
   amountTo?: number;
   /** Compare the amount bounds with the amount's absolute value. */
@@ -200,6 +203,8 @@ function filtered(db: Db, personId: number, q: TransactionQuery) {
   if (q.fromDay) query = query.where('t.booking_day', '>=', q.fromDay);
   if (q.toDay) query = query.where('t.booking_day', '<=', q.toDay);
   if (q.onlyUncertain) query = query.where('t.uncertain', '=', 1);
+  if (q.onlyUnread) query = query.where('t.is_read', '=', 0);
+  if (q.merchantKeys) query = q.merchantKeys.length ? query.where('t.merchant_key', 'in', q.merchantKeys) : query.where(sql<boolean>`1 = 0`);
   if (q.onlyUncategorized) {
     query = query.where((eb) =>
       eb.or([
@@ -259,9 +264,20 @@ async function tagsOf(db: Db, ids: number[]): Promise<Map<number, string[]>> {
   return map;
 }
 
+/** A place in the timeline's order: the row a page follows. */
+export interface TimelinePosition {
+  /** 'YYYY-MM-DD'. */
+  day: string;
+  id: number;
+}
+
 /**
  * One page of the person's transactions matching the query, newest first: booking day descending, then
  * id descending, so that every page follows the one before without gaps or repeats.
+ *
+ * With `after`, the page is the rows that come after that position in this order, whatever the page
+ * number: rows booked meanwhile (newer ones above, back-dated ones below the position) then neither
+ * shift later pages nor are repeated, as counting by offset would.
  */
 export async function page(
   db: Db,
@@ -269,20 +285,31 @@ export async function page(
   query: TransactionQuery,
   pageNumber: number,
   perPage: number = TIMELINE_PAGE_SIZE,
+  after?: TimelinePosition,
 ): Promise<TransactionRecord[]> {
-  const rows = await pageQuery(db, personId, query, pageNumber, perPage).execute();
+  const rows = await pageQuery(db, personId, query, pageNumber, perPage, after).execute();
   const tags = await tagsOf(db, rows.map((r) => r.id));
   return rows.map((r) => toRecord(r, tags.get(r.id) ?? []));
 }
 
 /** The query behind `page`, apart so that its plan can be checked. */
-export function pageQuery(db: Db, personId: number, query: TransactionQuery, pageNumber: number, perPage: number = TIMELINE_PAGE_SIZE) {
-  return filtered(db, personId, query)
+export function pageQuery(
+  db: Db,
+  personId: number,
+  query: TransactionQuery,
+  pageNumber: number,
+  perPage: number = TIMELINE_PAGE_SIZE,
+  after?: TimelinePosition,
+) {
+  const ordered = filtered(db, personId, query)
     .selectAll('t')
     .orderBy('t.booking_day', 'desc')
     .orderBy('t.id', 'desc')
-    .limit(perPage)
-    .offset(pageNumber * perPage);
+    .limit(perPage);
+  // One row-value comparison, so that both databases read it as a range on `transactions_timeline`
+  // and start at the position instead of filtering every newer row.
+  if (after) return ordered.where(sql<boolean>`(t.booking_day, t.id) < (${after.day}, ${after.id})`);
+  return ordered.offset(pageNumber * perPage);
 }
 
 export async function count(db: Db, personId: number, query: TransactionQuery): Promise<number> {
@@ -311,4 +338,117 @@ export async function findOwned(db: Db, personId: number, id: number): Promise<T
   if (!row) return undefined;
   const tags = await tagsOf(db, [row.id]);
   return toRecord(row, tags.get(row.id) ?? []);
+}
+
+/** The person's transactions among the ids (each once, in no particular order); other ids are left out. */
+export async function findManyOwned(db: Db, personId: number, ids: ReadonlyArray<number>): Promise<TransactionRecord[]> {
+  const unique = [...new Set(ids)];
+  if (!unique.length) return [];
+  const rows = await db.selectFrom('transactions').selectAll().where('id', 'in', unique).where('person_id', '=', personId).execute();
+  const tags = await tagsOf(db, rows.map((r) => r.id));
+  return rows.map((r) => toRecord(r, tags.get(r.id) ?? []));
+}
+
+/** What an edit may change on one transaction; absent fields stay. */
+export interface TransactionChanges {
+  day?: string;
+  /** Also moves the transaction to the merchant of the new text. */
+  text?: string;
+  amount?: number;
+  /** A category chosen by the person: it is no longer a guess, and the person has seen the transaction. */
+  categoryId?: number;
+  /** null removes the comment. */
+  comment?: string | null;
+}
+
+/** Applies the changes to the person's transaction; false when it is not theirs. */
+export async function update(db: Db, personId: number, id: number, changes: TransactionChanges): Promise<boolean> {
+  const set: Updateable<TransactionsTable> = {};
+  if (changes.day !== undefined) set.booking_day = changes.day;
+  if (changes.text !== undefined) {
+    set.text = changes.text;
+    set.merchant_key = foldText(changes.text);
+  }
+  if (changes.amount !== undefined) set.amount = changes.amount;
+  if (changes.categoryId !== undefined) {
+    set.category_id = changes.categoryId;
+    set.uncertain = 0;
+    set.is_read = 1;
+  }
+  if (changes.comment !== undefined) set.comment = changes.comment;
+  if (Object.keys(set).length === 0) return (await findOwned(db, personId, id)) !== undefined;
+  const r = await db.updateTable('transactions').set(set).where('id', '=', id).where('person_id', '=', personId).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** The person confirms the guessed category: it stays, and is no guess any more. */
+export async function confirmCategory(db: Db, personId: number, id: number): Promise<boolean> {
+  const r = await db
+    .updateTable('transactions')
+    .set({ uncertain: 0, is_read: 1 })
+    .where('id', '=', id)
+    .where('person_id', '=', personId)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/**
+ * Gives the category to the person's other transactions of the merchant (only unread ones with
+ * `unreadOnly`) that do not carry it as a certain category already; they lose the uncertain mark but stay
+ * unread. Answers the transactions changed.
+ */
+export async function recategorizeMerchant(
+  db: Db,
+  personId: number,
+  r: { merchantKey: string; categoryId: number; exceptId: number; unreadOnly: boolean },
+): Promise<Array<{ id: number; categoryId: number }>> {
+  let query = db
+    .updateTable('transactions')
+    .set({ category_id: r.categoryId, uncertain: 0 })
+    .where('person_id', '=', personId)
+    .where('merchant_key', '=', r.merchantKey)
+    .where('id', '<>', r.exceptId)
+    .where((eb) => eb.or([eb('category_id', '<>', r.categoryId), eb('uncertain', '=', 1)]));
+  if (r.unreadOnly) query = query.where('is_read', '=', 0);
+  const rows = await query.returning(['id', 'category_id']).execute();
+  return rows.map((x) => ({ id: x.id, categoryId: x.category_id })).sort((a, b) => a.id - b.id);
+}
+
+/** The merchant the transaction belongs to (its folded text), if it is the person's. */
+export async function merchantKeyOf(db: Db, personId: number, id: number): Promise<string | undefined> {
+  const row = await db.selectFrom('transactions').select('merchant_key').where('id', '=', id).where('person_id', '=', personId).executeTakeFirst();
+  return row?.merchant_key;
+}
+
+/** The money of each category in each month ('YYYY-MM') over the matching transactions, in cents. */
+export interface MonthlySum {
+  categoryId: number;
+  /** 'YYYY-MM'. */
+  month: string;
+  amount: number;
+}
+
+export async function monthlySums(db: Db, personId: number, query: TransactionQuery): Promise<MonthlySum[]> {
+  // Summed by day in the order of `transactions_day_sums`, which needs no sort, then by month here.
+  const rows = await filtered(db, personId, query)
+    .select(['t.booking_day', 't.category_id', (eb) => eb.fn.sum<number | string>('t.amount').as('amount')])
+    .groupBy(['t.booking_day', 't.category_id'])
+    .execute();
+  const sums = new Map<string, MonthlySum>();
+  for (const r of rows) {
+    const month = r.booking_day.slice(0, 7);
+    const key = `${r.category_id} ${month}`;
+    const sum = sums.get(key);
+    if (sum) sum.amount += num(r.amount);
+    else sums.set(key, { categoryId: r.category_id, month, amount: num(r.amount) });
+  }
+  return [...sums.values()];
+}
+
+/** The booking day of the person's first matching transaction, if any. */
+export async function firstDay(db: Db, personId: number, query: TransactionQuery = {}): Promise<string | undefined> {
+  const r = await filtered(db, personId, query)
+    .select((eb) => eb.fn.min<string>('t.booking_day').as('first'))
+    .executeTakeFirst();
+  return r?.first ?? undefined;
 }

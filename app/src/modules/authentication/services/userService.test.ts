@@ -7,6 +7,8 @@ import { masterPageAPI, options } from '../../main/services/masterPageAPI';
 import { accountService } from '../../main/services/accountService';
 import { registerCacheClear } from '../../main/services/cacheManagerService';
 import { preloadCache } from '../../main/services/preloadCache';
+import { transactionService } from '../../transactions/services/transactionService';
+import { budgetService } from '../../budget/services/budgetService';
 import { devicePushInformation, resetDevicePushInformation } from '../../main/devicePush';
 import { setSocialPort } from '../../../platform/social';
 import { createSocialStandIn, type SocialStandIn } from '../../../platform/browser/social';
@@ -362,13 +364,20 @@ describe('the preload', () => {
     WatchedCategories: [{ CategoryId: 12 }],
   };
 
-  it('asks with an empty payload and holds what it carries', async () => {
+  it('asks with an empty payload and hands page 0, the budget months and the watched categories on', async () => {
     server.routes['/api/Extended/GetPreloadMobileData'] = { body: preload };
+    server.routes['/api/User/GetCategoryTypes'] = { body: [{ Id: 0, Name: 'Expenses' }, { Id: 1, Name: 'Income' }] };
+    server.routes['/api/User/GetUserCategoryTree'] = { body: [] };
     await expect(userService.preloadData()).resolves.toEqual(preload);
     expect(server.to('/api/Extended/GetPreloadMobileData')[0].body).toEqual({});
-    expect(preloadCache.transactions()).toEqual(preload.Transactions);
-    expect(preloadCache.budgetTables()).toMatchObject({ last: { n: 'last' }, current: { n: 'current' }, next: { n: 'next' } });
-    expect(preloadCache.watchedCategories(new Date().getMonth() + 1)).toEqual(preload.WatchedCategories);
+    expect(await transactionService.getTransactions()).toEqual(preload.Transactions);
+    expect(server.to('/api/Transactions/GetTransactionsPage')).toHaveLength(0);
+    const today = new Date();
+    const month = { Year: today.getFullYear(), MonthOfYear: today.getMonth() + 1 };
+    expect(budgetService.isCached(month)).toBe(true);
+    expect(preloadCache.watchedCategories(today.getMonth() + 1)).toEqual(preload.WatchedCategories);
+    transactionService.clearTransactionsCache();
+    budgetService.clearBudgetCache(true);
   });
 
   it.each<[string, Route]>([

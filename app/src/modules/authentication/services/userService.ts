@@ -9,6 +9,8 @@ import { accountService, type Account } from '../../main/services/accountService
 import { cacheManagerService } from '../../main/services/cacheManagerService';
 import { fbService } from '../../main/services/fbService';
 import { preloadCache, type PreloadData } from '../../main/services/preloadCache';
+import { transactionService, type Transaction } from '../../transactions/services/transactionService';
+import { budgetService } from '../../budget/services/budgetService';
 import { registerHeaderLogOff } from '../../main/services/shell';
 import { devicePushInformation, type DevicePushInformation } from '../../main/devicePush';
 import { HeldResult } from './heldResult';
@@ -346,7 +348,10 @@ export const userService = {
     return Promise.resolve(true);
   },
 
-  /** The data sign-in puts in the caches; held in `preloadCache` until their services take it over. */
+  /**
+   * The data sign-in puts in the caches: page 0 of the timeline, the three budget months
+   * (once the budget tree is built) and the watched categories.
+   */
   async preloadData(): Promise<PreloadData> {
     let answer: unknown;
     try {
@@ -356,6 +361,14 @@ export const userService = {
     }
     if (!isRecord(answer) || !Array.isArray(answer.Transactions)) throw new PreloadUnavailableError(answer);
     const data = answer as PreloadData;
+    transactionService.setCache(data.Transactions as Transaction[], 0);
+    try {
+      await budgetService.generateBudgetTree();
+      await budgetService.setCache(data.BudgetTableLastMonth, data.BudgetTableCurrentMonth, data.BudgetTableNextMonth);
+    } catch (error) {
+      // Without the category tree the months are built when the budget screen asks for them.
+      console.warn('the preloaded budget months could not be built', error);
+    }
     preloadCache.set(data);
     return data;
   },

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer } from '../../authentication/services/fakeServer';
 import { accountService } from './accountService';
 import { CACHE_STEPS, CacheClearError, cacheManagerService, registerCacheClear, type CacheStep } from './cacheManagerService';
-import { preloadCache } from './preloadCache';
+import { transactionService } from '../../transactions/services/transactionService';
+import { budgetService } from '../../budget/services/budgetService';
 import { settingsGroupService } from './stateServices';
 
 let removers: (() => void)[] = [];
@@ -43,23 +44,23 @@ describe('clearApplicationCache', () => {
     expect((thrown as CacheClearError).failures.map((f) => f.step)).toEqual(['accounts']);
   });
 
-  it('afterwards the accounts are asked again, and the settings groups and the preload are gone', async () => {
-    const server = fakeServer({ '/api/Transactions/GetAccounts': { body: [] }, '/api/Transactions/GetDisabledAccounts': { body: [] } });
+  it('afterwards the accounts, the first page and the budget month are asked again, and the settings groups are gone', async () => {
+    const server = fakeServer({
+      '/api/Transactions/GetAccounts': { body: [] },
+      '/api/Transactions/GetDisabledAccounts': { body: [] },
+      '/api/Transactions/GetTransactionsPage': { body: { Transactions: [] } },
+    });
     await accountService.getAccounts();
     await settingsGroupService.local.initializeSettingsGroup('reports.expenses', { period: 3 });
-    preloadCache.set({
-      Transactions: [],
-      BudgetTableLastMonth: { ActualMonths: [], Rows: [] },
-      BudgetTableCurrentMonth: { ActualMonths: [], Rows: [] },
-      BudgetTableNextMonth: { ActualMonths: [], Rows: [] },
-      WatchedCategories: [],
-    });
+    transactionService.setCache([{ Id: 1, Date: '/Date(0)/', Amount: -3, CategoryId: 112 }], 0);
+    budgetService.setMonth({ Year: 2014, MonthOfYear: 3 });
     cacheManagerService.clearApplicationCache();
     await accountService.getAccounts();
+    await transactionService.getTransactions();
     expect(server.to('/api/Transactions/GetAccounts')).toHaveLength(2);
+    expect(server.to('/api/Transactions/GetTransactionsPage')).toHaveLength(1);
+    expect(budgetService.currentMonth).toEqual({ Year: new Date().getFullYear(), MonthOfYear: new Date().getMonth() + 1 });
     expect(settingsGroupService.local.sizeOfSettingsGroup('reports.expenses')).toBe(0);
-    expect(preloadCache.transactions()).toBeUndefined();
-    expect(preloadCache.budgetTables()).toBeUndefined();
   });
 
   it('a step can be taken off again', () => {

@@ -1,5 +1,4 @@
 import { accountService } from './accountService';
-import { preloadCache } from './preloadCache';
 import { settingsGroupService } from './stateServices';
 
 /**
@@ -36,9 +35,6 @@ export function registerCacheClear(step: CacheStep, clear: () => void): () => vo
   return () => set.delete(clear);
 }
 
-// Until their own services take the preload over, its parts go with the caches they stand in for.
-registerCacheClear('budget', preloadCache.clearBudgetTables);
-registerCacheClear('transactions', preloadCache.clearTransactions);
 registerCacheClear('accounts', () => accountService.clearAccountCache());
 registerCacheClear('settingsGroups', () => settingsGroupService.local.deleteAllSettingsGroups());
 

@@ -26,6 +26,7 @@ import { hit } from './http/rateLimits.js';
 import { type HandlerContext, isApiPath, pathOf, type RouteDef, RouteTable } from './http/registry.js';
 import type { UploadedFile } from './http/schema.js';
 import { clearSessionCookie, type Session, SESSION_COOKIE, SessionStore, setSessionCookie } from './http/sessions.js';
+import { createAggregation, type Aggregation, type AggregationOptions } from './modules/aggregation/service.js';
 import { moduleRoutes } from './modules/index.js';
 import type { Settings } from './settings.js';
 
@@ -37,6 +38,8 @@ declare module 'fastify' {
     rateLimitsOn: boolean;
     /** Adds routes to the live table (the app's modules are added at build). */
     registerRoutes(routes: readonly RouteDef[]): void;
+    /** The bank connectors, the synchronisation engine and this process's worker. */
+    aggregation: Aggregation;
   }
   interface FastifyRequest {
     apiRoute: RouteDef | null;
@@ -53,6 +56,8 @@ export interface BuildOptions {
   rateLimits?: boolean;
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void };
+  /** Connectors and worker settings over the defaults (tests). */
+  aggregation?: Omit<AggregationOptions, 'now' | 'log'>;
 }
 
 /**
@@ -114,6 +119,14 @@ export async function buildServer(settings: Settings, db: DB, opts: BuildOptions
       errorResponseBuilder: () => new HttpError(429, 'Too many requests'),
     });
   }
+
+  const aggregation = createAggregation(db, settings, { ...opts.aggregation, now, log: app.log });
+  app.decorate('aggregation', aggregation);
+  if (opts.aggregation?.worker?.autoStart !== false) {
+    app.addHook('onReady', async () => aggregation.worker.start());
+  }
+  // At shutdown the job in hand goes back to the queue, for another process to take up at once.
+  app.addHook('onClose', async () => aggregation.worker.stop());
 
   app.decorate('registerRoutes', (routes: readonly RouteDef[]) => {
     for (const route of routes) table.add(route);

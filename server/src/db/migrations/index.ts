@@ -5,6 +5,7 @@ import * as content from './003_content.js';
 import * as moneyBigint from './004_money_bigint.js';
 import * as rateLimits from './005_rate_limits.js';
 import * as transactionMarks from './006_transaction_marks.js';
+import * as aggregation from './009_aggregation.js';
 
 /** Migrations in the order they run; names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_money_bigint': moneyBigint,
   '005_rate_limits': rateLimits,
   '006_transaction_marks': transactionMarks,
+  '009_aggregation': aggregation,
 };

@@ -28,6 +28,17 @@ const catalogue: ['GET' | 'POST', string][] = [
   ['POST', '/api/Transactions/GetTransactionsSummary'],
   ['POST', '/api/Extended/GetDashboard'],
   ['POST', '/api/Extended/GetPreloadMobileData'],
+  // Banks, bank logins, import, synchronisation, bank errors
+  ['POST', '/api/Transactions/GetOrganizationReportList'],
+  ['POST', '/api/Extended/BankInfo'],
+  ['POST', '/User/AuthenticateOrganization'],
+  ['POST', '/User/GetAuthenticatedAccounts'],
+  ['POST', '/User/CreateAndSyncAccountsWithStates'],
+  ['POST', '/api/Transactions/StartSynchronization'],
+  ['POST', '/api/Transactions/GetSynchronizationStatus'],
+  ['POST', '/api/Extended/GetErrorCodesForPerson'],
+  ['POST', '/api/Transactions/GetFinancialDataRealmCredentials'],
+  ['POST', '/api/User/DeleteRealmCredentials'],
 ];
 
 let server: TestServer;

@@ -1,6 +1,7 @@
 import type { CoreTables } from './tables/core.js';
 import type { DomainTables } from './tables/domain.js';
 import type { ContentTables } from './tables/content.js';
+import type { AggregationTables } from './tables/aggregation.js';
 
 /** Every table of the database, as Kysely sees it. */
-export interface Database extends CoreTables, DomainTables, ContentTables {}
+export interface Database extends CoreTables, DomainTables, ContentTables, AggregationTables {}

@@ -40,6 +40,7 @@ const CATEGORY_OF: Record<DemoAccountKind, (typeof ACCOUNT_CATEGORY_TYPES)[numbe
   current: 'Current',
   credit: 'Credit',
   savings: 'Savings',
+  online: 'Current',
 };
 
 /** Categories the demo person watches this month. */

@@ -27,7 +27,8 @@ import {
 } from '../domain/calendar.js';
 import { randomFor, type Random } from './random.js';
 
-export type DemoAccountKind = 'current' | 'credit' | 'savings';
+/** 'online': a second current account, for shopping and friends, fed from the main one. */
+export type DemoAccountKind = 'current' | 'credit' | 'savings' | 'online';
 
 export interface DemoAccountSpec {
   /** The bank's reference of the account; also the stem of its transactions' references. */
@@ -415,10 +416,40 @@ function savingsDay(seed: string, spec: DemoAccountSpec, day: string): Draft[] {
   return out;
 }
 
+const ONLINE_SHOPS: Merchant[] = [
+  { name: 'MERCAVIA ONLINE', categoryId: C.otherShopping, min: 9_99, max: 89_00 },
+  { name: 'LIBRERIA EL PAPIRO WEB', categoryId: 76, min: 8_50, max: 35_00 },
+  { name: 'ENTRADAS ESCENA', categoryId: C.cinema, min: 12_00, max: 60_00 },
+];
+
+function onlineAccountDay(seed: string, spec: DemoAccountSpec, day: string): Draft[] {
+  const p = personaFor(seed);
+  const r = randomFor(seed, spec.reference, day);
+  const dom = Number(day.slice(8));
+  const out: Draft[] = [];
+  if (dom === 2) out.push(plain('Aportación mensual', `TRANSFERENCIA RECIBIDA ${p.friends[0]} AHORRO COMPRAS`, 120_00, C.transferIn));
+  if (dom === 18) out.push(plain('Musicalia', 'CARGO SUSCRIPCION MUSICALIA PREMIUM', -9_99, C.subscriptions));
+  if (r.chance(0.06)) {
+    const m = r.pick(ONLINE_SHOPS);
+    out.push(plain(titleCase(m.name), `COMPRA INTERNET ${m.name}`, -between(r, m.min, m.max), m.categoryId));
+  }
+  if (r.chance(0.04)) {
+    const friend = r.pick(p.friends);
+    out.push(plain(`Bizum a ${titleCase(friend)}`, `BIZUM ENVIADO A ${friend} CENA`, -between(r, 5_00, 25_00), C.restaurants));
+  }
+  return out;
+}
+
 /** The account's transactions of one day, in booking order. */
 export function generateDay(seed: string, spec: DemoAccountSpec, day: string): GeneratedTransaction[] {
   const drafts =
-    spec.kind === 'current' ? currentAccountDay(seed, spec, day) : spec.kind === 'credit' ? creditCardDay(seed, spec, day) : savingsDay(seed, spec, day);
+    spec.kind === 'current'
+      ? currentAccountDay(seed, spec, day)
+      : spec.kind === 'credit'
+        ? creditCardDay(seed, spec, day)
+        : spec.kind === 'online'
+          ? onlineAccountDay(seed, spec, day)
+          : savingsDay(seed, spec, day);
   const stamp = day.replace(/-/g, '');
   return drafts.map((d, i) => ({ ...d, day, bankReference: `${spec.reference}-${stamp}-${String(i + 1).padStart(2, '0')}` }));
 }
@@ -459,6 +490,18 @@ export function demoAccountSpecs(seed: string): DemoAccountSpec[] {
     { reference: credit, name: 'Tarjeta de crédito', kind: 'credit', openingBalance: 0 },
     { reference: savings, name: 'Cuenta Ahorro', kind: 'savings', openingBalance: r.int(3000_00, 15000_00), savingsPartner: current, partnerPaysCard: credit },
   ];
+}
+
+/** What a login at a demo bank offers: the usual set and an online account. */
+export function connectorAccountSpecs(seed: string): DemoAccountSpec[] {
+  const r = randomFor(seed, 'online');
+  const online = `ES${r.int(10, 99)}01${r.int(1000, 9999)}${r.int(100000, 999999)}`;
+  return [...demoAccountSpecs(seed), { reference: online, name: 'Cuenta Online', kind: 'online', openingBalance: r.int(150_00, 600_00) }];
+}
+
+/** A card's number as a bank shows it: only the last digits. */
+export function maskedCardNumber(seed: string): string {
+  return `5412 **** **** ${personaFor(seed).cardDigits}`;
 }
 
 /** From the first day of the month `months` months before today's, to today. */

@@ -11,5 +11,6 @@ import { userRoutes } from './user/routes.js';
 import { contentRoutes } from './content/routes.js';
 import { accountRoutes } from './accounts/routes.js';
 import { dashboardRoutes } from './dashboard/routes.js';
+import { aggregationRoutes } from './aggregation/routes.js';
 
-export const moduleRoutes: RouteDef[] = [...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes];
+export const moduleRoutes: RouteDef[] = [...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes, ...aggregationRoutes];

@@ -555,7 +555,8 @@ export interface DemoHistory {
 /** The demo person's whole history: the usual accounts, `months` whole months back to today, and this month's budgets. */
 export function generateDemoHistory(seed: string, today: string, months: number): DemoHistory {
   const { fromDay, toDay } = demoWindow(today, months);
-  const accounts = demoAccountSpecs(seed).map((spec) => {
+  // The accounts a login at Banco Demo offers, so that the demo person holds what the connector answers.
+  const accounts = connectorAccountSpecs(seed).map((spec) => {
     const transactions = generateHistory(seed, spec, fromDay, toDay);
     return { spec, balance: closingBalance(seed, spec, transactions, toDay), transactions };
   });

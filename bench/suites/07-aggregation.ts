@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { runServerScript, startServer, type RunningServer } from '../../e2e/harness/server';
 import { signIn } from '../lib/apiClient';
 import { startPostgresServer } from '../lib/postgresServer';
+import { lastResponseTimes } from '../lib/serverLog';
 import { median, percentile, type Benchmark, type Figure } from '../lib/types';
 
 const STATUS_CALLS = 500;
@@ -93,10 +94,12 @@ async function measure(server: RunningServer) {
     status.push((await client.call('/api/Transactions/GetSynchronizationStatus', { synchronizationHistoryId: imported.SyncHistoryId })).ms);
   }
 
+  const own = await lastResponseTimes(server.logFile, '/api/Transactions/GetSynchronizationStatus', STATUS_CALLS);
+
   const started = (await client.json('/api/Transactions/StartSynchronization', { waitForCompleteMilliseconds: 1 })) as { SyncHistoryId: number };
   await untilDone(started.SyncHistoryId);
   const repeat = await runsOf(server.logFile, started.SyncHistoryId);
-  return { movements, importRuns, status, repeat };
+  return { movements, importRuns, status, own, repeat };
 }
 
 const round = (n: number) => Math.round(n * 10) / 10;
@@ -104,8 +107,18 @@ const round = (n: number) => Math.round(n * 10) / 10;
 function figures(database: string, prefix: string, r: Awaited<ReturnType<typeof measure>>): Figure[] {
   return [
     { label: `${prefix}historia import`, value: round(r.importRuns.ms), unit: 'ms', note: `${database}; claim to done; ${r.movements} movements (${r.importRuns.transactions} rows written)` },
-    { label: `${prefix}SyncStatus p50`, value: round(median(r.status)), unit: 'ms', note: `median of ${r.status.length} calls` },
-    { label: `${prefix}SyncStatus p99`, value: round(percentile(r.status, 99)), unit: 'ms', note: `max ${round(Math.max(...r.status))}` },
+    {
+      label: `${prefix}SyncStatus p50`,
+      value: round(median(r.status)),
+      unit: 'ms',
+      note: `median of ${r.status.length} calls${r.own.length ? `; server's own ${round(median(r.own))} ms` : ''}`,
+    },
+    {
+      label: `${prefix}SyncStatus p99`,
+      value: round(percentile(r.status, 99)),
+      unit: 'ms',
+      note: `max ${round(Math.max(...r.status))}${r.own.length ? `; server's own ${round(percentile(r.own, 99))} ms` : ''}`,
+    },
     {
       label: `${prefix}repeated sync`,
       value: round(r.repeat.ms),

@@ -9,7 +9,7 @@ import { readFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { runServerScript, startServer, type RunningServer } from '../../e2e/harness/server';
 import { signIn } from '../lib/apiClient';
-import { startPostgresServer } from '../lib/postgresServer';
+import { onServer, startPostgresServer } from '../lib/postgresServer';
 import { lastResponseTimes } from '../lib/serverLog';
 import { median, percentile, type Benchmark, type Figure } from '../lib/types';
 
@@ -126,15 +126,6 @@ function figures(database: string, prefix: string, r: Awaited<ReturnType<typeof 
       note: `${round((100 * r.repeat.ms) / r.importRuns.ms)}% of the import; rows written: ${r.repeat.accounts} accounts, ${r.repeat.transactions} transactions`,
     },
   ];
-}
-
-async function onServer<T>(start: () => Promise<RunningServer>, use: (server: RunningServer) => Promise<T>): Promise<T> {
-  const server = await start();
-  try {
-    return await use(server);
-  } finally {
-    await server.stop();
-  }
 }
 
 const benchmark: Benchmark = {

@@ -5,10 +5,21 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDemoConnector } from '../src/modules/aggregation/connectors/demo.js';
-import { isRefused, type Connector, type ConnectorState } from '../src/modules/aggregation/connectors/types.js';
+import type { Connector, ConnectorState } from '../src/modules/aggregation/connectors/types.js';
 import { DEFAULT_LEASE_MS, JOB_DEADLINE_MS } from '../src/modules/aggregation/engine.js';
 import { startTestServer, type TestClient, type TestServer } from './helpers.js';
-import { bankNamed, follow, importAll, login, newPerson, startSync, totalOf } from './aggregationHelpers.js';
+import {
+  bankNamed,
+  connectorHolds,
+  follow,
+  importAll,
+  login,
+  loginState,
+  newPerson,
+  startSync,
+  storedMovements,
+  totalOf,
+} from './aggregationHelpers.js';
 
 const DAY = 86_400_000;
 const START = Date.UTC(2026, 3, 15, 10);
@@ -71,44 +82,9 @@ async function serve(opts: Parameters<typeof startTestServer>[0] = {}): Promise<
   return server;
 }
 
-/** Every movement the demo connector holds for a user at a bank today, as "account|movement". */
-async function holds(bank: string, user: string, state: ConnectorState): Promise<string[]> {
-  const c = createDemoConnector({ now, timeZone: 'Europe/Madrid' });
-  const secret = JSON.stringify({ bank, user });
-  const listed = await c.accounts(secret, state);
-  if (isRefused(listed)) throw new Error('refused');
-  const out: string[] = [];
-  for (const a of listed) {
-    let cursor: string | null = null;
-    do {
-      const page = await c.transactions(secret, a.externalId, { fromDay: null, cursor }, { state, statusRequests: 1e9, pages: 0 });
-      if ('wait' in page || isRefused(page)) throw new Error('no page');
-      out.push(...page.movements.map((m) => `${a.externalId}|${m.externalId}`));
-      cursor = page.nextCursor;
-    } while (cursor);
-  }
-  return out.sort();
-}
-
-async function stored(server: TestServer, personId: number): Promise<string[]> {
-  const rows = await server.db
-    .selectFrom('transactions as t')
-    .innerJoin('accounts as a', 'a.id', 't.account_id')
-    .select(['a.bank_reference as account', 't.bank_reference as ref'])
-    .where('t.person_id', '=', personId)
-    .execute();
-  return rows.map((r) => `${r.account}|${r.ref}`).sort();
-}
-
-async function stateOf(server: TestServer, personId: number, bankId: number): Promise<ConnectorState> {
-  const row = await server.db
-    .selectFrom('bank_logins')
-    .select('connector_state')
-    .where('person_id', '=', personId)
-    .where('organisation_id', '=', bankId)
-    .executeTakeFirstOrThrow();
-  return JSON.parse(row.connector_state!);
-}
+const holds = (bank: string, user: string, state: ConnectorState) => connectorHolds(now, bank, user, state);
+const stored = (server: TestServer, personId: number) => storedMovements(server.db, personId);
+const stateOf = (server: TestServer, personId: number, bankId: number) => loginState(server.db, personId, bankId);
 
 const job = (server: TestServer, id: number) => server.db.selectFrom('sync_jobs').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 

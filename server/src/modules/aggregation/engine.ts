@@ -360,16 +360,7 @@ export class SyncEngine {
   /** The accounts a failed import made, with what came in for them; the secret is kept an hour for a retry. */
   private async removeImported(trx: Db, login: LoginRow, items: syncJobs.SyncItemRow[]): Promise<void> {
     const made = items.filter((i) => i.created_account && i.account_id !== null).map((i) => i.account_id!);
-    if (made.length > 0) {
-      await trx
-        .deleteFrom('transaction_tags')
-        .where('transaction_id', 'in', trx.selectFrom('transactions').select('id').where('account_id', 'in', made))
-        .execute();
-      await trx.deleteFrom('transactions').where('account_id', 'in', made).execute();
-      await trx.deleteFrom('transaction_tombstones').where('account_id', 'in', made).execute();
-      await trx.deleteFrom('sync_job_items').where('account_id', 'in', made).execute();
-      await trx.deleteFrom('accounts').where('id', 'in', made).execute();
-    }
+    await accounts.removeWithMovements(trx, made);
     const left = await trx.selectFrom('accounts').select('id').where('bank_login_id', '=', login.id).executeTakeFirst();
     if (!left) await bankLogins.update(trx, login.id, { secret_expires_at: this.now() + SECRET_UNUSED_MS });
   }

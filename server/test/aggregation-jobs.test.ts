@@ -250,3 +250,24 @@ describe('idempotence', () => {
     }
   });
 });
+
+describe('what is kept for an hour', () => {
+  it('forgets a secret that no import followed, and shows a refused login for an hour', async () => {
+    const a = await serve({ aggregation: { worker: { autoStart: false } } });
+    const person = await newPerson(a, 'sin-importar@example.com');
+    const bank = await bankNamed(person.client, 'Banco Demo');
+    expect((await login(person.client, bank.Id, 'lucia', '0000')).body).toEqual({ ErrorMessage: 'invalidCredentials' });
+    expect((await login(person.client, bank.Id, 'lucia')).body).toEqual({ ErrorMessage: null });
+    expect((await login(person.client, bank.Id, 'lucia', '0000')).body).toEqual({ ErrorMessage: 'invalidCredentials' });
+    clock += 59 * 60_000;
+    await a.app.aggregation.worker.drain();
+    expect((await person.client.post('/User/GetAuthenticatedAccounts', { orgId: bank.Id, userIdentifier: 'lucia' })).status).toBe(200);
+    expect((await person.client.post('/api/Extended/GetErrorCodesForPerson', {})).body).toHaveLength(1);
+    clock += 2 * 60_000;
+    await a.app.aggregation.worker.drain();
+    expect((await person.client.post('/User/GetAuthenticatedAccounts', { orgId: bank.Id, userIdentifier: 'lucia' })).status).toBe(400);
+    const row = await a.db.selectFrom('bank_logins').selectAll().where('person_id', '=', person.id).executeTakeFirstOrThrow();
+    expect([row.credentials, row.identifier_sealed, row.identifier_hash]).toEqual([null, null, null]);
+    expect((await person.client.post('/api/Extended/GetErrorCodesForPerson', {})).body).toEqual([]);
+  });
+});

@@ -251,6 +251,31 @@ describe('idempotence', () => {
   });
 });
 
+describe('a bank that goes down midway', () => {
+  it('leaves a PartiallyUpdated entry for a full synchronisation, cleared by the next one that brings everything', async () => {
+    const demo = createDemoConnector({ now, timeZone: 'Europe/Madrid' });
+    let failFrom = Infinity;
+    let calls = 0;
+    const flaky: Connector = {
+      ...demo,
+      async transactions(...args) {
+        return ++calls >= failFrom ? { refusal: 'bankUnavailable' } : demo.transactions(...args);
+      },
+    };
+    const a = await serve({ aggregation: { connectors: [flaky] } });
+    const person = await connect(a, 'a-medias@example.com', 'lucia');
+    await follow(person.client, person.job);
+    failFrom = calls + 2;
+    const broken = await follow(person.client, await startSync(person.client));
+    expect(broken.status).toBe(503);
+    const errors = await person.client.post('/api/Extended/GetErrorCodesForPerson', {});
+    expect(errors.body).toEqual([expect.objectContaining({ SyncErrorType: 'PartiallyUpdated', Realm: 'Banco Demo', SyncErrorMessage: expect.stringMatching(/Algunas cuentas/) })]);
+    failFrom = Infinity;
+    expect((await follow(person.client, await startSync(person.client))).status).toBe(200);
+    expect((await person.client.post('/api/Extended/GetErrorCodesForPerson', {})).body).toEqual([]);
+  });
+});
+
 describe('what is kept for an hour', () => {
   it('forgets a secret that no import followed, and shows a refused login for an hour', async () => {
     const a = await serve({ aggregation: { worker: { autoStart: false } } });

@@ -12,6 +12,8 @@ export interface TimedAnswer {
 export interface ApiClient {
   /** Posts `body` to `path` and times it; throws unless the server answers 200. */
   call(path: string, body?: unknown): Promise<TimedAnswer>;
+  /** Posts `body` to `path` and answers the decoded JSON; throws unless the server answers 200. */
+  json(path: string, body?: unknown): Promise<unknown>;
 }
 
 function cookieHeader(response: Response): string {
@@ -36,14 +38,22 @@ export async function signIn(baseUrl: string, email: string, password: string): 
   const cookie = cookieHeader(response);
   if (!cookie) throw new Error('sign-in answered true but set no cookie');
 
+  const post = (path: string, body: unknown) =>
+    fetch(baseUrl + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie, 'X-XSRF-Header': 'true' },
+      body: JSON.stringify(body),
+    });
   return {
+    async json(path, body = {}) {
+      const answer = await post(path, body);
+      const text = await answer.text();
+      if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}: ${text.slice(0, 200)}`);
+      return JSON.parse(text) as unknown;
+    },
     async call(path, body = {}) {
       const started = performance.now();
-      const answer = await fetch(baseUrl + path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', cookie, 'X-XSRF-Header': 'true' },
-        body: JSON.stringify(body),
-      });
+      const answer = await post(path, body);
       const content = await answer.arrayBuffer();
       const ms = performance.now() - started;
       if (answer.status !== 200) {

@@ -9,7 +9,7 @@
 import { startServer, type RunningServer } from '../../e2e/harness/server';
 import { signIn } from '../lib/apiClient';
 import { makeDemoPersonWithAtLeast, type DemoPerson } from '../lib/demoPerson';
-import { startPostgresServer } from '../lib/postgresServer';
+import { onServer, startPostgresServer } from '../lib/postgresServer';
 import { lastResponseTimes } from '../lib/serverLog';
 import { median, percentile, type Benchmark, type Figure } from '../lib/types';
 
@@ -83,15 +83,6 @@ function figures(database: string, prefix: string, result: Awaited<ReturnType<ty
     );
   }
   return out;
-}
-
-async function onServer<T>(start: () => Promise<RunningServer>, use: (server: RunningServer) => Promise<T>): Promise<T> {
-  const server = await start();
-  try {
-    return await use(server);
-  } finally {
-    await server.stop();
-  }
 }
 
 const benchmark: Benchmark = {

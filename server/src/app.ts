@@ -8,7 +8,7 @@
  * table, so that paths match without regard to case, an unknown path is a
  * 404 before its body is read, and routes can be added while running (tests).
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
@@ -19,10 +19,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DB } from './db/index.js';
 import { toMSDate } from './domain/calendar.js';
-import { type ErrorBody, forbidden, HttpError, unauthorized } from './http/errors.js';
-import { hasXsrfHeader, originAllowed } from './http/guards.js';
-import { loggerOptions } from './http/logging.js';
+import { badRequest, type ErrorBody, forbidden, HttpError, unauthorized } from './http/errors.js';
+import { hasXsrfHeader, originAllowed, proxyTrust } from './http/guards.js';
+import { loggerOptions, RequestLogController, terminalStream } from './http/logging.js';
 import { hit } from './http/rateLimits.js';
+import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { type HandlerContext, isApiPath, pathOf, type RouteDef, RouteTable } from './http/registry.js';
 import type { UploadedFile } from './http/schema.js';
 import { clearSessionCookie, type Session, SESSION_COOKIE, SessionStore, setSessionCookie } from './http/sessions.js';
@@ -56,6 +57,8 @@ export interface BuildOptions {
   rateLimits?: boolean;
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void };
+  /** Readable log lines with requests at "debug" (default: whether standard output is a terminal). */
+  terminal?: boolean;
   /** Connectors and worker settings over the defaults (tests). */
   aggregation?: Omit<AggregationOptions, 'now' | 'log'>;
 }
@@ -72,9 +75,12 @@ const UPLOAD_LIMIT = 10 * 1024 * 1024;
 export async function buildServer(settings: Settings, db: DB, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const rateLimits = opts.rateLimits ?? true;
+  const terminal = opts.terminal ?? process.stdout.isTTY === true;
+  const logStream = terminal ? terminalStream(opts.logStream) : opts.logStream;
   const app = Fastify({
-    logger: { ...loggerOptions(settings.logLevel), ...(opts.logStream ? { stream: opts.logStream } : {}) },
-    trustProxy: settings.trustProxy,
+    logger: { ...loggerOptions(settings.logLevel), ...(logStream ? { stream: logStream } : {}) },
+    logController: new RequestLogController(terminal ? 'debug' : 'info'),
+    trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: BODY_LIMIT,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
@@ -99,6 +105,9 @@ export async function buildServer(settings: Settings, db: DB, opts: BuildOptions
     jsonParser(req, text, done);
   });
 
+  const pageFile = join(settings.appDist, 'index.html');
+  const serveApp = existsSync(pageFile);
+  await registerSecurityHeaders(app, settings, serveApp ? readFileSync(pageFile, 'utf8') : undefined);
   await app.register(cookie);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigins.has(origin)),
@@ -109,7 +118,6 @@ export async function buildServer(settings: Settings, db: DB, opts: BuildOptions
   });
   await app.register(formbody);
   await app.register(multipart, {
-    attachFieldsToBody: true,
     limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024 },
   });
   if (rateLimits) {
@@ -133,7 +141,6 @@ export async function buildServer(settings: Settings, db: DB, opts: BuildOptions
   });
   app.registerRoutes(opts.routes ?? moduleRoutes);
 
-  const serveApp = existsSync(join(settings.appDist, 'index.html'));
   if (serveApp) {
     await app.register(fastifyStatic, {
       root: settings.appDist,
@@ -276,25 +283,26 @@ export function answerJson(value: unknown): string {
   });
 }
 
-interface MultipartEntry {
-  type: 'file' | 'field';
-  value?: unknown;
-  filename?: string;
-  mimetype?: string;
-  toBuffer?: () => Promise<Buffer>;
-}
-
-/** A multipart body as plain values: fields as their texts, a file as {filename, mimetype, data}. */
+/**
+ * A multipart body as plain values: fields as their texts, a file as {filename, mimetype, data}; a name
+ * sent more than once gives a list. A body the parser cannot read (no boundary, a part cut short) is
+ * the client's fault; the parser's own refusals (a file over the limit) keep their status.
+ */
 async function multipartBody(req: FastifyRequest): Promise<Record<string, unknown>> {
-  const out: Record<string, unknown> = {};
-  const plain = async (e: MultipartEntry): Promise<unknown> =>
-    e.type === 'file'
-      ? ({ filename: e.filename ?? '', mimetype: e.mimetype ?? '', data: await e.toBuffer!() } satisfies UploadedFile)
-      : e.value;
-  for (const [key, entry] of Object.entries((req.body ?? {}) as Record<string, MultipartEntry | MultipartEntry[]>)) {
-    out[key] = Array.isArray(entry) ? await Promise.all(entry.map(plain)) : await plain(entry);
+  const values = new Map<string, unknown[]>();
+  try {
+    for await (const part of req.parts()) {
+      const value =
+        part.type === 'file'
+          ? ({ filename: part.filename ?? '', mimetype: part.mimetype ?? '', data: await part.toBuffer() } satisfies UploadedFile)
+          : part.value;
+      values.set(part.fieldname, [...(values.get(part.fieldname) ?? []), value]);
+    }
+  } catch (err) {
+    if (err instanceof HttpError || typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+    throw badRequest('Malformed multipart body');
   }
-  return out;
+  return Object.fromEntries([...values].map(([name, list]) => [name, list.length === 1 ? list[0] : list]));
 }
 
 /**

@@ -3,6 +3,9 @@ import { buildServer } from './app.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { loadSettings, SettingsError } from './settings.js';
 
+/** Time for requests in flight to finish once a stop signal came. */
+const SHUTDOWN_TIMEOUT_MS = 10_000;
+
 async function main(): Promise<void> {
   let settings;
   try {
@@ -21,11 +24,18 @@ async function main(): Promise<void> {
 
   let stopping = false;
   const stop = async (signal: string) => {
+    // Ctrl-C in a terminal signals npm and the server alike, and npm passes its signal on too: the
+    // second one must not cut the shutdown short. A shutdown that hangs ends all the same.
     if (stopping) return;
     stopping = true;
+    setTimeout(() => {
+      app.log.error('shutdown took too long');
+      process.exit(1);
+    }, SHUTDOWN_TIMEOUT_MS).unref();
     app.log.info({ signal }, 'shutting down');
     try {
-      // Stops accepting, lets requests in flight finish, then releases the database.
+      // Stops accepting, lets requests in flight finish, hands the synchronisation job in hand back to the
+      // queue (the worker's close hook), then releases the database.
       await app.close();
       await db.destroy();
       process.exit(0);
@@ -34,8 +44,8 @@ async function main(): Promise<void> {
       process.exit(1);
     }
   };
-  process.once('SIGTERM', () => void stop('SIGTERM'));
-  process.once('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
 
   await app.listen({ port: settings.port, host: settings.host });
 }

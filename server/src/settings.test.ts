@@ -65,7 +65,7 @@ describe('loadSettings', () => {
       cookieMode: 'cross-site',
       appDist: '/srv/app',
       homeTimeZone: 'Atlantic/Canary',
-      trustProxy: '10.0.0.0/8',
+      trustProxy: ['10.0.0.0/8'],
       logLevel: 'warn',
       warnings: [],
     });
@@ -91,11 +91,26 @@ describe('loadSettings', () => {
       [{ BANK_CONNECTORS: 'demo, ../x' }, /BANK_CONNECTORS/],
       [{ HOME_TIME_ZONE: 'Mars/Olympus' }, /HOME_TIME_ZONE/],
       [{ TRUST_PROXY: 'yes please' }, /TRUST_PROXY/],
+      [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+      [{ TRUST_PROXY: '10.0.0.1, 1.2.3' }, /TRUST_PROXY.*1\.2\.3/],
+      [{ TRUST_PROXY: '-1' }, /TRUST_PROXY/],
     ];
     for (const [env, message] of cases) {
       expect(() => loadSettings(env), JSON.stringify(env)).toThrow(SettingsError);
       expect(() => loadSettings(env), JSON.stringify(env)).toThrow(message);
     }
+  });
+
+  it.each([
+    ['1', 1],
+    ['3', 3],
+    ['0', false],
+    ['false', false],
+    ['true', true],
+    ['10.0.0.7', ['10.0.0.7']],
+    [' 10.0.0.0/8 , 192.168.1.0/24,fd00::/8 ', ['10.0.0.0/8', '192.168.1.0/24', 'fd00::/8']],
+  ] as const)('reads TRUST_PROXY=%j as a hop count, a list of proxies or a plain yes or no', (raw, expected) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
   });
 
   it('warns when origins are allowed but the cookie would not travel cross-site', () => {

@@ -6,7 +6,7 @@
  * |----------------------|--------------------|---------|
  * | PORT                 | 8080               | TCP port to listen on. |
  * | HOST                 | 0.0.0.0            | Address to listen on. |
- * | DATA_DIR             | ./data             | Folder of the embedded SQLite database (DATA_DIR/coinsprig.db); relative to where npm was started. |
+ * | DATA_DIR             | ./data             | Folder of the embedded SQLite database (DATA_DIR/coinsprig.db); relative to where npm was started. Made 0700, its files 0600 (files.ts). |
  * | DATABASE_URL         | (unset)            | PostgreSQL connection URL; when set it replaces SQLite. Several server processes may share it. |
  * | APP_ORIGINS          | (empty)            | Comma-separated exact origins allowed to call the API from another origin (the phone build, e.g. "capacitor://localhost,https://localhost"). The server's own origin is always allowed. |
  * | BANK_VAULT_KEY       | (required in production) | 32-byte key that encrypts stored bank credentials, as 64 hex digits or base64. Outside production an unset key is kept in DATA_DIR/bank-vault.key (made at first use, readable by its owner only), which the server and the demo command share. |
@@ -16,13 +16,14 @@
  * | COOKIE_MODE          | lax                | "lax" when the server serves the app itself (SameSite=Lax; Secure over HTTPS); "cross-site" for the phone build on another origin (SameSite=None; Secure). |
  * | APP_DIST             | <repo>/app/dist    | Folder of the built app to serve, with history fallback to index.html. Skipped when it does not exist. |
  * | HOME_TIME_ZONE       | Europe/Madrid      | Time zone whose calendar days booking dates are stored in. |
- * | TRUST_PROXY          | (unset)            | Behind a load balancer: "true", or its addresses/CIDR ranges comma-separated, so that client address, HTTPS and host come from X-Forwarded-* headers. |
- * | LOG_LEVEL            | info (silent under test) | pino level: fatal, error, warn, info, debug, trace or silent. |
+ * | TRUST_PROXY          | (unset)            | Behind a load balancer: the number of proxy hops, or the proxies' addresses/CIDR ranges comma-separated, so that client address, HTTPS and host come from X-Forwarded-* headers; "true" trusts any sender (only for a proxy that overwrites those headers). |
+ * | LOG_LEVEL            | info (silent under test) | pino level: fatal, error, warn, info, debug, trace or silent. On a terminal, requests log at debug. |
  * | SOCIAL_APP_ID        | (unset)            | The social network app id the phone build signs in with; a social log-on must name it. Unset: no social log-on succeeds. |
  * | SOCIAL_APP_SECRET    | (unset)            | That app's secret, with which the server checks social tokens with the network. |
  * | SOCIAL_VERIFIER      | network            | "stub" (development and tests only) accepts the tokens "stub:<email>" instead of asking the network. |
  * | NODE_ENV             | development        | "production" makes BANK_VAULT_KEY required and refuses SOCIAL_VERIFIER=stub. |
  */
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -48,8 +49,11 @@ export interface Settings {
   cookieMode: CookieMode;
   appDist: string;
   homeTimeZone: string;
-  /** true, or the addresses/CIDR ranges of the proxies to trust (comma-separated). */
-  trustProxy: boolean | string;
+  /**
+   * Which peers' X-Forwarded-* headers count: false (none), a hop count, the proxies' addresses and CIDR
+   * ranges, or true (any). Client address, scheme and host are all read through it.
+   */
+  trustProxy: boolean | number | string[];
   logLevel: LogLevel;
   socialAppId: string | undefined;
   socialAppSecret: string | undefined;
@@ -143,12 +147,30 @@ function readConnectors(env: Env): string[] {
   return [...new Set(names)];
 }
 
-function readTrustProxy(env: Env): boolean | string {
+function readTrustProxy(env: Env): Settings['trustProxy'] {
   const raw = text(env, 'TRUST_PROXY');
-  if (raw === undefined || raw === 'false') return false;
+  if (raw === undefined || raw === 'false' || raw === '0') return false;
   if (raw === 'true') return true;
-  if (/^[0-9a-fA-F.:/,\s]+$/.test(raw)) return raw;
-  throw new SettingsError(`TRUST_PROXY must be "true", "false" or a list of proxy addresses, got "${raw}"`);
+  // A hop count: the client is that many entries from the right of X-Forwarded-For.
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((e) => e.trim()).filter(Boolean);
+  const bad = entries.find((e) => !isAddressOrRange(e));
+  if (bad !== undefined || entries.length === 0) {
+    throw new SettingsError(
+      `TRUST_PROXY must be a hop count, proxy addresses or CIDR ranges (comma-separated), "true" or "false", got "${bad ?? raw}"`,
+    );
+  }
+  return entries;
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const slash = entry.indexOf('/');
+  const address = slash < 0 ? entry : entry.slice(0, slash);
+  const version = isIP(address);
+  if (version === 0) return false;
+  if (slash < 0) return true;
+  const bits = entry.slice(slash + 1);
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
 }
 
 function readTimeZone(env: Env): string {

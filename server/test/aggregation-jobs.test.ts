@@ -5,10 +5,21 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDemoConnector } from '../src/modules/aggregation/connectors/demo.js';
-import { isRefused, type Connector, type ConnectorState } from '../src/modules/aggregation/connectors/types.js';
+import type { Connector, ConnectorState } from '../src/modules/aggregation/connectors/types.js';
 import { DEFAULT_LEASE_MS, JOB_DEADLINE_MS } from '../src/modules/aggregation/engine.js';
 import { startTestServer, type TestClient, type TestServer } from './helpers.js';
-import { bankNamed, follow, importAll, login, newPerson, startSync, totalOf } from './aggregationHelpers.js';
+import {
+  bankNamed,
+  connectorHolds,
+  follow,
+  importAll,
+  login,
+  loginState,
+  newPerson,
+  startSync,
+  storedMovements,
+  totalOf,
+} from './aggregationHelpers.js';
 
 const DAY = 86_400_000;
 const START = Date.UTC(2026, 3, 15, 10);
@@ -71,44 +82,9 @@ async function serve(opts: Parameters<typeof startTestServer>[0] = {}): Promise<
   return server;
 }
 
-/** Every movement the demo connector holds for a user at a bank today, as "account|movement". */
-async function holds(bank: string, user: string, state: ConnectorState): Promise<string[]> {
-  const c = createDemoConnector({ now, timeZone: 'Europe/Madrid' });
-  const secret = JSON.stringify({ bank, user });
-  const listed = await c.accounts(secret, state);
-  if (isRefused(listed)) throw new Error('refused');
-  const out: string[] = [];
-  for (const a of listed) {
-    let cursor: string | null = null;
-    do {
-      const page = await c.transactions(secret, a.externalId, { fromDay: null, cursor }, { state, statusRequests: 1e9, pages: 0 });
-      if ('wait' in page || isRefused(page)) throw new Error('no page');
-      out.push(...page.movements.map((m) => `${a.externalId}|${m.externalId}`));
-      cursor = page.nextCursor;
-    } while (cursor);
-  }
-  return out.sort();
-}
-
-async function stored(server: TestServer, personId: number): Promise<string[]> {
-  const rows = await server.db
-    .selectFrom('transactions as t')
-    .innerJoin('accounts as a', 'a.id', 't.account_id')
-    .select(['a.bank_reference as account', 't.bank_reference as ref'])
-    .where('t.person_id', '=', personId)
-    .execute();
-  return rows.map((r) => `${r.account}|${r.ref}`).sort();
-}
-
-async function stateOf(server: TestServer, personId: number, bankId: number): Promise<ConnectorState> {
-  const row = await server.db
-    .selectFrom('bank_logins')
-    .select('connector_state')
-    .where('person_id', '=', personId)
-    .where('organisation_id', '=', bankId)
-    .executeTakeFirstOrThrow();
-  return JSON.parse(row.connector_state!);
-}
+const holds = (bank: string, user: string, state: ConnectorState) => connectorHolds(now, bank, user, state);
+const stored = (server: TestServer, personId: number) => storedMovements(server.db, personId);
+const stateOf = (server: TestServer, personId: number, bankId: number) => loginState(server.db, personId, bankId);
 
 const job = (server: TestServer, id: number) => server.db.selectFrom('sync_jobs').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
@@ -272,5 +248,51 @@ describe('idempotence', () => {
     for (const [i, p] of people.entries()) {
       expect(await stored(a, p.id)).toEqual(await holds('demobank', `usuario-p${i + 1}`, await stateOf(a, p.id, p.bank)));
     }
+  });
+});
+
+describe('a bank that goes down midway', () => {
+  it('leaves a PartiallyUpdated entry for a full synchronisation, cleared by the next one that brings everything', async () => {
+    const demo = createDemoConnector({ now, timeZone: 'Europe/Madrid' });
+    let failFrom = Infinity;
+    let calls = 0;
+    const flaky: Connector = {
+      ...demo,
+      async transactions(...args) {
+        return ++calls >= failFrom ? { refusal: 'bankUnavailable' } : demo.transactions(...args);
+      },
+    };
+    const a = await serve({ aggregation: { connectors: [flaky] } });
+    const person = await connect(a, 'a-medias@example.com', 'lucia');
+    await follow(person.client, person.job);
+    failFrom = calls + 2;
+    const broken = await follow(person.client, await startSync(person.client));
+    expect(broken.status).toBe(503);
+    const errors = await person.client.post('/api/Extended/GetErrorCodesForPerson', {});
+    expect(errors.body).toEqual([expect.objectContaining({ SyncErrorType: 'PartiallyUpdated', Realm: 'Banco Demo', SyncErrorMessage: expect.stringMatching(/Algunas cuentas/) })]);
+    failFrom = Infinity;
+    expect((await follow(person.client, await startSync(person.client))).status).toBe(200);
+    expect((await person.client.post('/api/Extended/GetErrorCodesForPerson', {})).body).toEqual([]);
+  });
+});
+
+describe('what is kept for an hour', () => {
+  it('forgets a secret that no import followed, and shows a refused login for an hour', async () => {
+    const a = await serve({ aggregation: { worker: { autoStart: false } } });
+    const person = await newPerson(a, 'sin-importar@example.com');
+    const bank = await bankNamed(person.client, 'Banco Demo');
+    expect((await login(person.client, bank.Id, 'lucia', '0000')).body).toEqual({ ErrorMessage: 'invalidCredentials' });
+    expect((await login(person.client, bank.Id, 'lucia')).body).toEqual({ ErrorMessage: null });
+    expect((await login(person.client, bank.Id, 'lucia', '0000')).body).toEqual({ ErrorMessage: 'invalidCredentials' });
+    clock += 59 * 60_000;
+    await a.app.aggregation.worker.drain();
+    expect((await person.client.post('/User/GetAuthenticatedAccounts', { orgId: bank.Id, userIdentifier: 'lucia' })).status).toBe(200);
+    expect((await person.client.post('/api/Extended/GetErrorCodesForPerson', {})).body).toHaveLength(1);
+    clock += 2 * 60_000;
+    await a.app.aggregation.worker.drain();
+    expect((await person.client.post('/User/GetAuthenticatedAccounts', { orgId: bank.Id, userIdentifier: 'lucia' })).status).toBe(400);
+    const row = await a.db.selectFrom('bank_logins').selectAll().where('person_id', '=', person.id).executeTakeFirstOrThrow();
+    expect([row.credentials, row.identifier_sealed, row.identifier_hash]).toEqual([null, null, null]);
+    expect((await person.client.post('/api/Extended/GetErrorCodesForPerson', {})).body).toEqual([]);
   });
 });

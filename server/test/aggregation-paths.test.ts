@@ -241,6 +241,8 @@ describe('the vault on the server', () => {
     const tampered = await follow(gema.client, await startSync(gema.client));
     expect(tampered.body.RealmSyncResponses[0].AuthenticationChallenge).not.toBeNull();
 
+    // Only the process with the other key works jobs meanwhile.
+    await server.app.aggregation.worker.stop();
     const other = await startTestServer({ sharedWith: server, now: () => clock, settings: { bankVaultKey: randomBytes(32) }, logStream: { write: () => {} } });
     try {
       const asAna = await other.signIn(ana.id);
@@ -251,6 +253,7 @@ describe('the vault on the server', () => {
       expect(errors.body[0]).toMatchObject({ SyncErrorType: 'InvalidCredentials', Realm: 'Banco Demo' });
     } finally {
       await other.close();
+      server.app.aggregation.worker.start();
     }
   });
 });

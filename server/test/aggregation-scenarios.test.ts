@@ -1,8 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDemoConnector } from '../src/modules/aggregation/connectors/demo.js';
-import { isRefused, type Connector, type ConnectorState } from '../src/modules/aggregation/connectors/types.js';
+import type { ConnectorState } from '../src/modules/aggregation/connectors/types.js';
 import { startTestServer, type TestClient, type TestServer } from './helpers.js';
-import { bankNamed, follow, importAll, login, newPerson, offered, startSync, totalOf } from './aggregationHelpers.js';
+import {
+  bankNamed,
+  connectorHolds as holds,
+  follow,
+  importAll,
+  login,
+  loginState as state,
+  newPerson,
+  offered,
+  startSync,
+  storedMovements,
+  totalOf,
+} from './aggregationHelpers.js';
 
 const NOW = Date.UTC(2026, 3, 15, 10);
 let server: TestServer;
@@ -15,39 +26,9 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-/** Every movement the demo connector holds for a user, as (account reference, movement reference). */
-async function connectorHolds(user: string, state: ConnectorState): Promise<string[]> {
-  const c: Connector = createDemoConnector({ now: () => NOW, timeZone: 'Europe/Madrid' });
-  const secret = JSON.stringify({ bank: 'demobank', user });
-  const listed = await c.accounts(secret, state);
-  if (isRefused(listed)) throw new Error('refused');
-  const out: string[] = [];
-  for (const a of listed) {
-    let cursor: string | null = null;
-    do {
-      const page = await c.transactions(secret, a.externalId, { fromDay: null, cursor }, { state, statusRequests: 1e9, pages: 0 });
-      if ('wait' in page || isRefused(page)) throw new Error('no page');
-      out.push(...page.movements.map((m) => `${a.externalId}|${m.externalId}`));
-      cursor = page.nextCursor;
-    } while (cursor);
-  }
-  return out.sort();
-}
-
-async function stored(personId: number): Promise<string[]> {
-  const rows = await server.db
-    .selectFrom('transactions as t')
-    .innerJoin('accounts as a', 'a.id', 't.account_id')
-    .select(['a.bank_reference as account', 't.bank_reference as ref'])
-    .where('t.person_id', '=', personId)
-    .execute();
-  return rows.map((r) => `${r.account}|${r.ref}`).sort();
-}
-
-async function loginState(personId: number): Promise<ConnectorState> {
-  const row = await server.db.selectFrom('bank_logins').select('connector_state').where('person_id', '=', personId).executeTakeFirstOrThrow();
-  return JSON.parse(row.connector_state!);
-}
+const connectorHolds = (user: string, state: ConnectorState) => holds(() => NOW, 'demobank', user, state);
+const stored = (personId: number) => storedMovements(server.db, personId);
+const loginState = async (personId: number) => state(server.db, personId, demoBank);
 
 async function connected(email: string, user: string): Promise<{ id: number; client: TestClient; job: number }> {
   const person = await newPerson(server, email);

@@ -1,6 +1,9 @@
 /** A person's road through the bank paths, as the app takes it, for the aggregation tests. */
 import { expect } from 'vitest';
+import type { DB } from '../src/db/index.js';
 import * as persons from '../src/db/repositories/persons.js';
+import { createDemoConnector } from '../src/modules/aggregation/connectors/demo.js';
+import { isRefused, type ConnectorState } from '../src/modules/aggregation/connectors/types.js';
 import type { TestClient, TestResponse, TestServer } from './helpers.js';
 
 export interface Bank {
@@ -95,4 +98,45 @@ export async function startSync(client: TestClient): Promise<number> {
   const res = await client.post('/api/Transactions/StartSynchronization', { waitForCompleteMilliseconds: 1 });
   expect(res.status).toBe(200);
   return res.body.SyncHistoryId;
+}
+
+/** Every movement the demo connector holds for a user at a bank on the clock's day, as "account|movement". */
+export async function connectorHolds(now: () => number, bank: string, user: string, state: ConnectorState): Promise<string[]> {
+  const c = createDemoConnector({ now, timeZone: 'Europe/Madrid' });
+  const secret = JSON.stringify({ bank, user });
+  const listed = await c.accounts(secret, state);
+  if (isRefused(listed)) throw new Error('refused');
+  const out: string[] = [];
+  for (const a of listed) {
+    let cursor: string | null = null;
+    do {
+      const page = await c.transactions(secret, a.externalId, { fromDay: null, cursor }, { state, statusRequests: 1e9, pages: 0 });
+      if ('wait' in page || isRefused(page)) throw new Error('no page');
+      out.push(...page.movements.map((m) => `${a.externalId}|${m.externalId}`));
+      cursor = page.nextCursor;
+    } while (cursor);
+  }
+  return out.sort();
+}
+
+/** The person's stored movements, as "account|movement". */
+export async function storedMovements(db: DB, personId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('transactions as t')
+    .innerJoin('accounts as a', 'a.id', 't.account_id')
+    .select(['a.bank_reference as account', 't.bank_reference as ref'])
+    .where('t.person_id', '=', personId)
+    .execute();
+  return rows.map((r) => `${r.account}|${r.ref}`).sort();
+}
+
+/** What the connector keeps about the person's login at the bank. */
+export async function loginState(db: DB, personId: number, organisationId: number): Promise<ConnectorState> {
+  const row = await db
+    .selectFrom('bank_logins')
+    .select('connector_state')
+    .where('person_id', '=', personId)
+    .where('organisation_id', '=', organisationId)
+    .executeTakeFirstOrThrow();
+  return JSON.parse(row.connector_state!);
 }

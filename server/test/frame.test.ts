@@ -544,6 +544,60 @@ describe('logs', () => {
       await logged.close();
     }
   });
+
+  const loggingServer = (terminal: boolean, logLevel: 'info' | 'debug', lines: string[]) =>
+    startTestServer({
+      terminal,
+      settings: { logLevel },
+      logStream: { write: (line) => void lines.push(line) },
+      routes: [
+        defineRoute({
+          method: 'GET',
+          path: '/User/TestLogged',
+          session: false,
+          xsrf: false,
+          handler: ({ log }) => {
+            log.warn({ reason: 'test' }, 'something to see');
+            return true;
+          },
+        }),
+      ],
+    });
+
+  it('write the path of a request without its query string', async () => {
+    const lines: string[] = [];
+    const logged = await loggingServer(false, 'info', lines);
+    try {
+      expect((await logged.get('/User/TestLogged?password=hunter2&token=abc%20def&email=ana@example.es')).status).toBe(200);
+      const records = lines.map((l) => JSON.parse(l));
+      const incoming = records.find((r) => r.msg === 'incoming request');
+      expect(incoming.req).toMatchObject({ method: 'GET', url: '/User/TestLogged' });
+      expect(records.map((r) => r.msg).filter((m) => !m.startsWith('Server listening'))).toEqual(['incoming request', 'something to see', 'request completed']);
+      for (const secret of ['hunter2', 'abc', 'ana@example.es', '?']) expect(lines.join('')).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
+  });
+
+  it.each([
+    ['info', ['something to see']],
+    ['debug', ['incoming request', 'something to see', 'request completed']],
+  ] as const)('on a terminal at %s, are readable lines with requests at debug', async (level, messages) => {
+    const lines: string[] = [];
+    const logged = await loggingServer(true, level, lines);
+    try {
+      await logged.get('/User/TestLogged?password=hunter2');
+      const text = lines.join('');
+      expect(lines.every((l) => !l.trimStart().startsWith('{'))).toBe(true);
+      expect(text).toMatch(/WARN.*something to see/);
+      for (const m of ['incoming request', 'something to see', 'request completed']) {
+        expect([m, text.includes(m)]).toEqual([m, (messages as readonly string[]).includes(m)]);
+      }
+      expect(text).not.toContain('hunter2');
+    } finally {
+      await logged.close();
+    }
+  });
 });
 
 describe('the built app', () => {

@@ -30,6 +30,8 @@ export interface TestServerOptions {
   rateLimits?: boolean;
   /** Receives the server's log lines (set `settings.logLevel` too, tests are silent by default). */
   logStream?: { write(line: string): void };
+  /** Log as on a terminal: readable lines, requests at "debug" (default false: JSON lines). */
+  terminal?: boolean;
   /**
    * Another test server whose database this one uses, as a second server process would: on SQLite the
    * same connection, on PostgreSQL a pool of its own on the same database. Close this server first.
@@ -95,6 +97,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       now: opts.now,
       rateLimits: opts.rateLimits ?? false,
       logStream: opts.logStream,
+      terminal: opts.terminal ?? false,
       aggregation: { ...opts.aggregation, worker: { pollMs: 25, ...opts.aggregation?.worker } },
       ...(opts.modules === false ? { routes: [] } : {}),
     });

@@ -3,7 +3,10 @@
  * an existing person of that e-mail anew (their data is replaced, their password set):
  *
  *   npm run demo:user -- --email ana@example.com --password secreto [--first-name Ana] [--last-name Gil]
- *                        [--months 6] [--seed text]
+ *                        [--months 6] [--seed text] [--no-bank]
+ *
+ * The person's Banco Demo login is a real one: the demo connector synchronises it (its user and
+ * password are printed). With --no-bank the person has accepted the terms and connected no bank.
  *
  * Reads the same settings as the server (DATA_DIR, DATABASE_URL, HOME_TIME_ZONE ...).
  */
@@ -12,10 +15,24 @@ import { parseArgs } from 'node:util';
 import { migrateToLatest, openDatabase } from '../db/index.js';
 import { createDemoPerson, type DemoPersonOptions, type DemoPersonSummary } from '../demo/demoPerson.js';
 import { toDecimal } from '../domain/money.js';
+import { DEMO_PASSWORD } from '../modules/aggregation/connectors/demo.js';
+import { vaultFor } from '../modules/aggregation/vault.js';
 import { loadSettings, SettingsError } from '../settings.js';
 
-const USAGE =
-  'usage: npm run demo:user -- --email <e-mail> --password <password> [--first-name <name>] [--last-name <name>] [--months <1-240>] [--seed <text>]';
+const USAGE = `usage: npm run demo:user -- --email <e-mail> --password <password> [options]
+
+Creates a person with demo bank accounts and a realistic history, or makes an existing person of
+that e-mail anew (their data replaced, their password set), in the database the server uses
+(DATA_DIR or DATABASE_URL).
+
+  --email <e-mail>      the person's e-mail (required)
+  --password <text>     their password, at least 4 characters (required)
+  --first-name <name>   first name
+  --last-name <name>    last name
+  --months <1-240>      months of history (default 6)
+  --seed <text>         seed of the generated history (default: the e-mail)
+  --no-bank             a person with accepted terms and no bank
+  -h, --help            show this text`;
 
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -23,8 +40,8 @@ export class UsageError extends Error {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** The command's options from its arguments; throws a UsageError for anything it cannot use. */
-export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' | 'timeZone'> {
+/** The command's options from its arguments, or 'help'; throws a UsageError for anything it cannot use. */
+export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' | 'timeZone'> | 'help' {
   let values;
   try {
     ({ values } = parseArgs({
@@ -37,11 +54,14 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
         'last-name': { type: 'string' },
         months: { type: 'string' },
         seed: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+        'no-bank': { type: 'boolean' },
       },
     }));
   } catch (err) {
     throw new UsageError(err instanceof Error ? err.message : String(err));
   }
+  if (values.help) return 'help';
   const email = values.email?.trim();
   if (!email || !EMAIL.test(email)) throw new UsageError('--email must be an e-mail address');
   if (!values.password || values.password.length < 4) throw new UsageError('--password must have at least 4 characters');
@@ -54,6 +74,7 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
     lastName: values['last-name'],
     months,
     seed: values.seed,
+    ...(values['no-bank'] ? { noBank: true } : {}),
   };
 }
 
@@ -62,8 +83,10 @@ function money(cents: number): string {
 }
 
 export function describeSummary(s: DemoPersonSummary): string {
+  if (!s.bankUser) return `${s.created ? 'Created' : 'Reset'} demo person ${s.email} (id ${s.personId}) without a bank`;
   const lines = [
     `${s.created ? 'Created' : 'Reset'} demo person ${s.email} (id ${s.personId}), history ${s.fromDay} to ${s.toDay}:`,
+    `  Banco Demo login: user ${s.bankUser}, password ${DEMO_PASSWORD}`,
     ...s.accounts.map((a) => `  account ${a.id} ${a.name} (${a.category}): balance ${money(a.balance)} EUR, ${a.transactions} transactions`),
     `  ${s.budgets} budgets for this month`,
   ];
@@ -75,11 +98,19 @@ async function main(): Promise<void> {
   let settings;
   try {
     options = readDemoUserArgs(process.argv.slice(2));
+    if (options === 'help') {
+      console.log(USAGE);
+      return;
+    }
     settings = loadSettings(process.env);
   } catch (err) {
-    if (err instanceof UsageError || err instanceof SettingsError) {
-      console.error(err.message);
-      if (err instanceof UsageError) console.error(USAGE);
+    // One line that says what is wrong; the root script runs npm silently, so npm adds none of its own.
+    if (err instanceof UsageError) {
+      console.error(`demo:user: ${err.message} (npm run demo:user -- --help lists the options)`);
+      process.exit(2);
+    }
+    if (err instanceof SettingsError) {
+      console.error(`demo:user: setting error: ${err.message}`);
       process.exit(2);
     }
     throw err;
@@ -87,7 +118,7 @@ async function main(): Promise<void> {
   const db = openDatabase(settings);
   try {
     await migrateToLatest(db);
-    const summary = await createDemoPerson(db, { ...options, timeZone: settings.homeTimeZone });
+    const summary = await createDemoPerson(db, { ...options, timeZone: settings.homeTimeZone, vault: vaultFor(settings) });
     console.log(describeSummary(summary));
   } finally {
     await db.destroy();

@@ -2,10 +2,11 @@
  * The one database of the server: embedded SQLite by default, PostgreSQL when
  * DATABASE_URL is set. Everything goes through Kysely.
  */
-import { mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { ensurePrivateDir, preparePrivateFile } from '../files.js';
 import type { Settings } from '../settings.js';
 import { dialectOf } from './dialect.js';
 import { migrations } from './migrations/index.js';
@@ -36,7 +37,12 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseF
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const file = settings.databaseFile;
-  if (file !== ':memory:') mkdirSync(settings.dataDir, { recursive: true });
+  if (file !== ':memory:') {
+    ensurePrivateDir(settings.dataDir);
+    // SQLite gives its -wal and -shm files the mode of the database file, so 0600 here covers all three.
+    preparePrivateFile(file);
+    for (const companion of [`${file}-wal`, `${file}-shm`]) if (existsSync(companion)) preparePrivateFile(companion);
+  }
   const sqlite = new SQLite(file);
   if (file !== ':memory:') {
     // WAL lets readers go on while a write commits.

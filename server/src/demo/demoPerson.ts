@@ -11,6 +11,9 @@ import * as transactions from '../db/repositories/transactions.js';
 import * as watched from '../db/repositories/watchedCategories.js';
 import { ACCOUNT_CATEGORY_TYPES } from '../domain/categories.js';
 import { DEFAULT_TIME_ZONE, dayInZone, monthOfDay } from '../domain/calendar.js';
+import { demoLoginState } from '../modules/aggregation/connectors/demo.js';
+import { saveLogin } from '../modules/aggregation/logins.js';
+import type { Vault } from '../modules/aggregation/vault.js';
 import { DEMO_BANK, demoWindow, generateDemoHistory, type DemoAccountKind } from './generator.js';
 
 export interface DemoPersonOptions {
@@ -24,11 +27,17 @@ export interface DemoPersonOptions {
   seed?: string;
   now?: Date;
   timeZone?: string;
+  /** A person with accepted terms and no bank at all. */
+  noBank?: boolean;
+  /** Seals the Banco Demo login, so that the connector can synchronise it; without one the login holds no secret. */
+  vault?: Vault;
 }
 
 export interface DemoPersonSummary {
   personId: number;
   email: string;
+  /** The user of the Banco Demo login; absent without a bank. */
+  bankUser?: string;
   created: boolean;
   accounts: Array<{ id: number; name: string; category: string; balance: number; transactions: number }>;
   budgets: number;
@@ -50,7 +59,8 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
   const months = options.months ?? 6;
   if (!Number.isInteger(months) || months < 1 || months > 240) throw new RangeError('months must be a whole number from 1 to 240');
   if (!options.password) throw new RangeError('a password is needed');
-  const seed = options.seed ?? persons.normaliseEmail(options.email);
+  // Lower-case, as the demo connector reads the user it is given.
+  const seed = (options.seed ?? persons.normaliseEmail(options.email)).trim().toLowerCase();
   const today = dayInZone(options.now ?? new Date(), options.timeZone ?? DEFAULT_TIME_ZONE);
   const history = generateDemoHistory(seed, today, months);
   const month = monthOfDay(today);
@@ -72,9 +82,20 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
       });
     }
     if (currentTerms) await persons.acceptTerms(trx, person.id, currentTerms.id);
+    if (options.noBank) return { personId: person.id, email: person.email, created, accounts: [], budgets: 0, ...demoWindow(today, months) };
 
     const bank = await organisations.ensure(trx, DEMO_BANK);
-    const login = await bankLogins.create(trx, person.id, bank.id);
+    // The login the demo connector answers for: user the seed, password DEMO_PASSWORD.
+    const login = options.vault
+      ? await saveLogin(trx, options.vault, {
+          personId: person.id,
+          organisationId: bank.id,
+          secret: JSON.stringify({ bank: bank.identifier, user: seed }),
+          userIdentifier: seed,
+          state: { ...demoLoginState(today, months), syncs: 1 },
+          now: Date.now(),
+        })
+      : await bankLogins.create(trx, person.id, bank.id);
     const made: DemoPersonSummary['accounts'] = [];
     for (const a of history.accounts) {
       const account = await accounts.create(trx, {
@@ -87,6 +108,7 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
         realmIdentifier: bank.name,
         bankReference: a.spec.reference,
       });
+      await trx.updateTable('accounts').set({ synced_to_day: today }).where('id', '=', account.id).execute();
       await transactions.insertMany(
         trx,
         a.transactions.map((t) => ({
@@ -108,10 +130,12 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
       await budgets.setCell(trx, person.id, { categoryId: b.categoryId, month, planned: b.planned, allowOverwrite: true, generationType: 3 });
     }
     for (const categoryId of WATCHED) await watched.add(trx, person.id, month, categoryId);
+    await bankLogins.update(trx, login.id, { secret_expires_at: null, last_sync_at: Date.now() });
 
     return {
       personId: person.id,
       email: person.email,
+      bankUser: seed,
       created,
       accounts: made,
       budgets: history.budgets.length,

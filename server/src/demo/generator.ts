@@ -127,7 +127,20 @@ export interface DemoPersona {
  */
 const LIVING_COSTS = 1420_00;
 
+/** Personas are asked for on every generated day: each seed's is drawn once (a persona is never changed). */
+const personas = new Map<string, DemoPersona>();
+
 export function personaFor(seed: string): DemoPersona {
+  let persona = personas.get(seed);
+  if (!persona) {
+    if (personas.size > 1000) personas.clear();
+    persona = drawPersona(seed);
+    personas.set(seed, persona);
+  }
+  return persona;
+}
+
+function drawPersona(seed: string): DemoPersona {
   const r = randomFor(seed, 'persona');
   const rent = r.pick([650_00, 720_00, 795_00, 850_00, 950_00]);
   const gym = r.chance(0.6) ? r.pick([{ name: 'GIMNASIO ATLAS FIT', fee: 34_90 }, { name: 'CLUB DEPORTIVO OLIMPIA', fee: 42_00 }]) : null;
@@ -555,7 +568,8 @@ export interface DemoHistory {
 /** The demo person's whole history: the usual accounts, `months` whole months back to today, and this month's budgets. */
 export function generateDemoHistory(seed: string, today: string, months: number): DemoHistory {
   const { fromDay, toDay } = demoWindow(today, months);
-  const accounts = demoAccountSpecs(seed).map((spec) => {
+  // The accounts a login at Banco Demo offers, so that the demo person holds what the connector answers.
+  const accounts = connectorAccountSpecs(seed).map((spec) => {
     const transactions = generateHistory(seed, spec, fromDay, toDay);
     return { spec, balance: closingBalance(seed, spec, transactions, toDay), transactions };
   });

@@ -37,6 +37,8 @@ export interface Field<T> {
   optional(): Field<T | undefined>;
   /** Absent reads as the given value. */
   default(value: T): Field<T>;
+  /** A record's declared keys (empty for other fields), so that tools can name what a body may hold. */
+  readonly keys: readonly string[];
 }
 
 export type Shape = { readonly [key: string]: Field<any> };
@@ -54,6 +56,7 @@ class FieldImpl<T> implements Field<T> {
     /** Text fields take "" as a value; for the others it is absent (a form left empty). */
     private readonly emptyIsValue = false,
     private readonly absent: { kind: 'required' } | { kind: 'value'; value: T } = { kind: 'required' },
+    readonly keys: readonly string[] = [],
   ) {}
 
   parse(value: unknown, at: string): T {
@@ -67,11 +70,11 @@ class FieldImpl<T> implements Field<T> {
   }
 
   optional(): Field<T | undefined> {
-    return new FieldImpl<T | undefined>(this.expected, this.read, this.emptyIsValue, { kind: 'value', value: undefined });
+    return new FieldImpl<T | undefined>(this.expected, this.read, this.emptyIsValue, { kind: 'value', value: undefined }, this.keys);
   }
 
   default(value: T): Field<T> {
-    return new FieldImpl<T>(this.expected, this.read, this.emptyIsValue, { kind: 'value', value });
+    return new FieldImpl<T>(this.expected, this.read, this.emptyIsValue, { kind: 'value', value }, this.keys);
   }
 }
 
@@ -213,7 +216,7 @@ export function record<S extends Shape>(shape: S): Field<InferShape<S>> {
       out[key] = shape[key]!.parse(folded.get(key), at ? `${at}.${key}` : key);
     }
     return out as InferShape<S>;
-  });
+  }, false, { kind: 'required' }, [...index.values()]);
 }
 
 /** A month: {Year, MonthOfYear} (keys in any case, also as JSON text) or a "YYYY-M" month key. */

@@ -136,7 +136,8 @@ export function clearSessionCookie(reply: FastifyReply, req: FastifyRequest, set
   reply.clearCookie(SESSION_COOKIE, cookieAttributes(req, settings));
 }
 
-function cookieAttributes(req: FastifyRequest, settings: Pick<Settings, 'cookieMode'>) {
+/** The attributes every cookie of the server's own carries (the session's, the device cookie). */
+export function cookieAttributes(req: FastifyRequest, settings: Pick<Settings, 'cookieMode'>) {
   const crossSite = settings.cookieMode === 'cross-site';
   return {
     path: '/',

@@ -5,6 +5,7 @@ import * as content from './003_content.js';
 import * as moneyBigint from './004_money_bigint.js';
 import * as rateLimits from './005_rate_limits.js';
 import * as transactionMarks from './006_transaction_marks.js';
+import * as deviceCookies from './007_device_cookies.js';
 import * as aggregation from './009_aggregation.js';
 
 /** Migrations in the order they run; names never change once landed. */
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   '004_money_bigint': moneyBigint,
   '005_rate_limits': rateLimits,
   '006_transaction_marks': transactionMarks,
+  '007_device_cookies': deviceCookies,
   '009_aggregation': aggregation,
 };

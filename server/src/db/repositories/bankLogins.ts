@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { BankLoginsTable } from '../tables/domain.js';
+import * as accounts from './accounts.js';
 import { inTransaction, nowMs, type Db } from './db.js';
 
 export type BankLoginRow = Selectable<BankLoginsTable>;
@@ -84,17 +85,10 @@ export async function removeOwned(db: Db, personId: number, id: number): Promise
   return inTransaction(db, async (trx) => {
     const login = await findOwned(trx, personId, id);
     if (!login) return false;
-    const accountIds = trx.selectFrom('accounts').select('id').where('bank_login_id', '=', id);
-    await trx
-      .deleteFrom('transaction_tags')
-      .where('transaction_id', 'in', trx.selectFrom('transactions').select('id').where('account_id', 'in', accountIds))
-      .execute();
-    await trx.deleteFrom('transactions').where('account_id', 'in', accountIds).execute();
-    await trx.deleteFrom('transaction_tombstones').where('account_id', 'in', accountIds).execute();
+    await accounts.removeWithMovements(trx, trx.selectFrom('accounts').select('id').where('bank_login_id', '=', id));
     await trx.deleteFrom('sync_job_items').where('bank_login_id', '=', id).execute();
     await trx.deleteFrom('bank_errors').where('bank_login_id', '=', id).execute();
     await trx.deleteFrom('bank_errors').where('person_id', '=', personId).where('organisation_id', '=', login.organisation_id).execute();
-    await trx.deleteFrom('accounts').where('bank_login_id', '=', id).execute();
     await trx.deleteFrom('bank_logins').where('id', '=', id).execute();
     return true;
   });

@@ -136,6 +136,7 @@ async function deleteOwnedData(db: Db, personId: number): Promise<void> {
 export function remove(db: Db, personId: number): Promise<void> {
   return inTransaction(db, async (trx) => {
     await deleteOwnedData(trx, personId);
+    await trx.deleteFrom('device_cookies').where('person_id', '=', personId).execute();
     await trx.deleteFrom('persons').where('id', '=', personId).execute();
   });
 }

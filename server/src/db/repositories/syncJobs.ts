@@ -90,9 +90,12 @@ export async function itemsWithBanks(db: Db, jobId: number) {
 
 /**
  * Counts a status request; a job waiting for one is queued again. Answers the job as it is now, or
- * undefined when it is not the person's.
+ * undefined when it is not the person's. A job that has ended is only read: its pace no longer matters,
+ * and the app may ask about it many times.
  */
 export async function countStatusRequest(db: Db, personId: number, id: number): Promise<SyncJobRow | undefined> {
+  const job = await findOwned(db, personId, id);
+  if (!job || (FINAL_STATES as readonly string[]).includes(job.state)) return job;
   return db
     .updateTable('sync_jobs')
     .set({

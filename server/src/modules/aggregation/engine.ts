@@ -31,6 +31,14 @@ export const SECRET_UNUSED_MS = 60 * 60_000;
 /** A full synchronisation asks again for the last week it already has, for movements booked late. */
 const OVERLAP_DAYS = 7;
 
+/** What one run of a job wrote, for the worker's log line. */
+export interface RunReport {
+  /** The job reached its end (done or failed) in this run. */
+  ended: boolean;
+  transactions: number;
+  accounts: number;
+}
+
 export class LeaseLost extends Error {
   override name = 'LeaseLost';
 }
@@ -123,18 +131,24 @@ export class SyncEngine {
    * Works the claimed job until it ends, waits for a status request, or `stop` says so (then it is
    * handed back for any worker). Throws LeaseLost when another worker took it over.
    */
-  async run(claimed: syncJobs.SyncJobRow, owner: string, stop: () => boolean = () => false): Promise<void> {
+  async run(claimed: syncJobs.SyncJobRow, owner: string, stop: () => boolean = () => false): Promise<RunReport> {
+    const report: RunReport = { ended: false, transactions: 0, accounts: 0 };
+    const ended = async (failure: string | null) => {
+      await this.end(job, owner, failure);
+      report.ended = true;
+      return report;
+    };
     let job = claimed;
     const cache = new Map<number, { login: LoginRow; org: organisations.OrganisationRow; secret: string | undefined }>();
-    if (job.attempts > MAX_ATTEMPTS) return this.end(job, owner, 'attempts');
+    if (job.attempts > MAX_ATTEMPTS) return ended('attempts');
     for (;;) {
-      if (this.now() > job.deadline) return this.end(job, owner, 'deadline');
+      if (this.now() > job.deadline) return ended('deadline');
       if (stop()) {
         await syncJobs.release(this.db, job.id, owner, 'queued');
-        return;
+        return report;
       }
       const item = (await syncJobs.items(this.db, job.id)).find((i) => i.state === 'pending');
-      if (!item) return this.end(job, owner, null);
+      if (!item) return ended(null);
 
       let entry = cache.get(item.bank_login_id);
       if (!entry) {
@@ -187,19 +201,27 @@ export class SyncEngine {
       );
       if ('wait' in page) {
         await syncJobs.release(this.db, job.id, owner, 'waiting');
-        return;
+        return report;
       }
       if (isRefused(page)) {
         if (page.refusal === 'reauthorisationNeeded') await this.challenge(job, owner, entry.login, entry.org.name);
         else job = await this.guarded(job, owner, (trx) => syncJobs.markLoginItems(trx, job.id, entry!.login.id, 'missed'));
         continue;
       }
-      job = await this.takeIn(job, owner, item, account, page);
+      job = await this.takeIn(job, owner, item, account, page, report);
     }
   }
 
   /** One page and its cursor, in one transaction that holds the lease. */
-  private takeIn(job: syncJobs.SyncJobRow, owner: string, item: syncJobs.SyncItemRow, account: accounts.AccountRow, page: MovementPage) {
+  private takeIn(
+    job: syncJobs.SyncJobRow,
+    owner: string,
+    item: syncJobs.SyncItemRow,
+    account: accounts.AccountRow,
+    page: MovementPage,
+    report: RunReport,
+  ) {
+    let written = { transactions: 0, accounts: 0 };
     return this.guarded(
       job,
       owner,
@@ -233,16 +255,25 @@ export class SyncEngine {
             })),
         );
         await syncJobs.updateItem(trx, item.id, { cursor: page.nextCursor, state: page.nextCursor ? 'pending' : 'done', addInserted: added });
+        written = { transactions: added, accounts: 0 };
         if (page.nextCursor === null) {
-          await trx
+          // An account whose balance and day are as they were is left alone: an unchanged bank writes nothing.
+          const balance = page.balance ?? account.balance;
+          const r = await trx
             .updateTable('accounts')
-            .set({ synced_to_day: page.toDay, ...(page.balance !== null ? { balance: page.balance } : {}) })
+            .set({ synced_to_day: page.toDay, balance })
             .where('id', '=', account.id)
-            .execute();
+            .where((eb) => eb.or([eb('balance', '!=', balance), eb('synced_to_day', 'is', null), eb('synced_to_day', '!=', page.toDay)]))
+            .executeTakeFirst();
+          written.accounts = Number(r.numUpdatedRows);
         }
       },
       1,
-    );
+    ).then((held) => {
+      report.transactions += written.transactions;
+      report.accounts += written.accounts;
+      return held;
+    });
   }
 
   /** Runs a write while the worker holds the lease (renewing it); a lost lease rolls it back. */
@@ -329,16 +360,7 @@ export class SyncEngine {
   /** The accounts a failed import made, with what came in for them; the secret is kept an hour for a retry. */
   private async removeImported(trx: Db, login: LoginRow, items: syncJobs.SyncItemRow[]): Promise<void> {
     const made = items.filter((i) => i.created_account && i.account_id !== null).map((i) => i.account_id!);
-    if (made.length > 0) {
-      await trx
-        .deleteFrom('transaction_tags')
-        .where('transaction_id', 'in', trx.selectFrom('transactions').select('id').where('account_id', 'in', made))
-        .execute();
-      await trx.deleteFrom('transactions').where('account_id', 'in', made).execute();
-      await trx.deleteFrom('transaction_tombstones').where('account_id', 'in', made).execute();
-      await trx.deleteFrom('sync_job_items').where('account_id', 'in', made).execute();
-      await trx.deleteFrom('accounts').where('id', 'in', made).execute();
-    }
+    await accounts.removeWithMovements(trx, made);
     const left = await trx.selectFrom('accounts').select('id').where('bank_login_id', '=', login.id).executeTakeFirst();
     if (!left) await bankLogins.update(trx, login.id, { secret_expires_at: this.now() + SECRET_UNUSED_MS });
   }

@@ -16,7 +16,7 @@ import { defineRoute, type HandlerContext, type RouteDef } from '../../http/regi
 import { any, bool, id, int, list, oneOf, record, str } from '../../http/schema.js';
 import { isSecretParameter } from './connectors/demo.js';
 import { isRefused, type BankParameter, type ConnectorAccount, type LoginParameter } from './connectors/types.js';
-import { SECRET_UNUSED_MS } from './engine.js';
+import { saveLogin } from './logins.js';
 import type { Aggregation } from './service.js';
 import { bankMessage } from './texts.js';
 
@@ -206,22 +206,13 @@ export const aggregationRoutes: RouteDef[] = [
       }
       const vault = aggregationOf(ctx).engine.vault;
       await ctx.db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('bank_logins')
-          .values({ person_id: ctx.personId, organisation_id: org.id, credentials: null, created_at: now })
-          .onConflict((oc) => oc.columns(['person_id', 'organisation_id']).doNothing())
-          .execute();
-        const login = (await bankLogins.findOfPersonAtBank(trx, ctx.personId, org.id))!;
-        const binding = { personId: ctx.personId, loginId: login.id };
-        const imported = await trx.selectFrom('accounts').select('id').where('bank_login_id', '=', login.id).executeTakeFirst();
-        await bankLogins.update(trx, login.id, {
-          credentials: vault.seal(result.secret, { ...binding, purpose: 'secret' }),
-          identifier_sealed: vault.seal(ctx.body.userIdentifier, { ...binding, purpose: 'identifier' }),
-          identifier_hash: vault.identifierHash(ctx.personId, org.id, ctx.body.userIdentifier),
-          connector_state: JSON.stringify(result.state),
-          status: 'ok',
-          // A secret that no import follows is not kept.
-          secret_expires_at: imported ? null : now + SECRET_UNUSED_MS,
+        await saveLogin(trx, vault, {
+          personId: ctx.personId,
+          organisationId: org.id,
+          secret: result.secret,
+          userIdentifier: ctx.body.userIdentifier,
+          state: result.state,
+          now,
         });
         await bankErrors.clearAtBank(trx, ctx.personId, org.id);
       });

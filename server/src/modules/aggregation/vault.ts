@@ -9,8 +9,9 @@
  * Anything that does not open answers undefined: the caller treats it as "the bank needs a new login".
  */
 import { createCipheriv, createDecipheriv, createHash, createHmac, hkdfSync, randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../../files.js';
 import { parseVaultKey, type Settings } from '../../settings.js';
 
 const VERSION = 'v1';
@@ -74,20 +75,23 @@ export class Vault {
 }
 
 /**
- * Writes a file only its owner may read, or reads the one that is there: the first of two processes
- * starting together makes it, the other reads what that one wrote.
+ * The file's text, made first when there is none: written whole to a file of its own (0600) and
+ * linked into place, which fails when another process got there first, so that two processes
+ * starting together read one and the same key, never a half-written one.
  */
-function ownerOnlyFile(path: string, make: () => string): string {
-  mkdirSync(dirname(path), { recursive: true });
-  try {
-    const fd = openSync(path, 'wx', 0o600);
+function createOnce(path: string, make: () => string): string {
+  ensurePrivateDir(dirname(path));
+  if (!existsSync(path)) {
+    const temporary = `${path}.${randomBytes(8).toString('hex')}.tmp`;
+    writeFileSync(temporary, make(), { mode: PRIVATE_FILE_MODE, flag: 'wx' });
+    chmodSync(temporary, PRIVATE_FILE_MODE);
     try {
-      writeSync(fd, make());
+      linkSync(temporary, path);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     } finally {
-      closeSync(fd);
+      unlinkSync(temporary);
     }
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
   return readFileSync(path, 'utf8');
 }
@@ -95,7 +99,7 @@ function ownerOnlyFile(path: string, make: () => string): string {
 /** The key of the settings, or outside production the key file of the data folder (made at first use). */
 export function vaultKey(settings: Pick<Settings, 'bankVaultKey' | 'bankVaultKeyFile'>): Buffer {
   if (settings.bankVaultKey) return settings.bankVaultKey;
-  const text = ownerOnlyFile(settings.bankVaultKeyFile, () => `${randomBytes(32).toString('base64')}\n`);
+  const text = createOnce(settings.bankVaultKeyFile, () => `${randomBytes(32).toString('base64')}\n`);
   const key = parseVaultKey(text.trim());
   if (!key) throw new Error(`${settings.bankVaultKeyFile} holds no vault key`);
   return key;

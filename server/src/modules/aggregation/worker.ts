@@ -67,8 +67,11 @@ export class SyncWorker {
       const job = await this.engine.claim(this.id);
       if (!job) break;
       taken++;
+      const started = performance.now();
       try {
-        await this.engine.run(job, this.id, () => this.halting);
+        const report = await this.engine.run(job, this.id, () => this.halting);
+        const ms = Math.round((performance.now() - started) * 10) / 10;
+        this.log?.info({ job: job.id, kind: job.kind, ms, ...report }, 'synchronisation run');
       } catch (err) {
         // A lost lease is someone else's job now. Anything else leaves the lease to run out, so that
         // the job is tried again as a new attempt, and fails for good after the last one.

@@ -229,6 +229,8 @@ export function createDemoConnector(opts: DemoConnectorOptions): Connector {
         : known && known.day < toDay
           ? sum(addDays(known.day, 1), known.cents)
           : sum(state.historyFrom, spec.openingBalance);
+    // A carried-on balance is only a shortcut: forgetting them all now and then bounds the memory.
+    if (balances.size >= 10_000) balances.clear();
     balances.set(key, { day: toDay, cents });
     return cents + extra;
   }

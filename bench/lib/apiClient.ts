@@ -14,6 +14,8 @@ export interface ApiClient {
   call(path: string, body?: unknown): Promise<TimedAnswer>;
   /** Posts `body` to `path` and answers the decoded JSON (for setting up a timed call, not for timing). */
   read<T = unknown>(path: string, body?: unknown): Promise<T>;
+  /** The same as `read`, untyped. */
+  json(path: string, body?: unknown): Promise<unknown>;
 }
 
 function cookieHeader(response: Response): string {
@@ -50,6 +52,9 @@ export async function signIn(baseUrl: string, email: string, password: string): 
       const text = await answer.text();
       if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}: ${text.slice(0, 200)}`);
       return JSON.parse(text) as T;
+    },
+    json(path, body = {}) {
+      return this.read(path, body);
     },
     async call(path, body = {}) {
       const started = performance.now();

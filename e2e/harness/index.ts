@@ -1,10 +1,8 @@
 // What journeys import: a browser pointed at this run's server, screenshots,
 // and the server's command-line scripts on the same database.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { inject } from 'vitest';
 import { openBrowserAt, type OpenedBrowser } from './browser';
-import { runServerFile, runServerScript, type CommandResult } from './server';
+import { runServerScript, type CommandResult } from './server';
 import type { Credentials } from './signin';
 
 export { addresses, loaderShownMs, settledPath, shot, viewport, watchLoader } from './browser';
@@ -36,15 +34,12 @@ function succeeded(args: string[], result: CommandResult): CommandResult {
   return result;
 }
 
-const scriptsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'scripts');
-
 /** A person with a connected demo bank and a realistic history. */
 export function demoPerson({ email, password }: Credentials): Promise<CommandResult> {
   return serverCommand(['demo:user', '--email', email, '--password', password]);
 }
 
 /** A person with a password and the current terms accepted, who has connected no bank. */
-export async function personWithoutBank({ email, password }: Credentials): Promise<CommandResult> {
-  const file = path.join(scriptsDir, 'person-without-bank.ts');
-  return succeeded([file, email], await runServerFile(inject('serverEnv'), file, [email, password]));
+export function personWithoutBank({ email, password }: Credentials): Promise<CommandResult> {
+  return serverCommand(['demo:user', '--email', email, '--password', password, '--no-bank']);
 }

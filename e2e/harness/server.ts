@@ -189,8 +189,3 @@ export async function runServerScript(env: NodeJS.ProcessEnv, args: string[]): P
   if (rest.length > 0) npmArgs.push('--', ...rest);
   return run('npm', npmArgs, { cwd: serverDir, env });
 }
-
-/** Runs a TypeScript file with the server's environment and folder, for data the server's scripts cannot make. */
-export function runServerFile(env: NodeJS.ProcessEnv, file: string, args: string[] = []): Promise<CommandResult> {
-  return run(process.execPath, ['--import', 'tsx', file, ...args], { cwd: serverDir, env });
-}

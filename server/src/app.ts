@@ -27,6 +27,7 @@ import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { EMPTY_ANSWER, type HandlerContext, isApiPath, pathOf, type RouteDef, RouteTable } from './http/registry.js';
 import type { UploadedFile } from './http/schema.js';
 import { clearSessionCookie, type Session, SESSION_COOKIE, SessionStore, setSessionCookie } from './http/sessions.js';
+import { createAggregation, type Aggregation, type AggregationOptions } from './modules/aggregation/service.js';
 import { moduleRoutes } from './modules/index.js';
 import type { Settings } from './settings.js';
 
@@ -38,6 +39,8 @@ declare module 'fastify' {
     rateLimitsOn: boolean;
     /** Adds routes to the live table (the app's modules are added at build). */
     registerRoutes(routes: readonly RouteDef[]): void;
+    /** The bank connectors, the synchronisation engine and this process's worker. */
+    aggregation: Aggregation;
   }
   interface FastifyRequest {
     apiRoute: RouteDef | null;
@@ -56,6 +59,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Readable log lines with requests at "debug" (default: whether standard output is a terminal). */
   terminal?: boolean;
+  /** Connectors and worker settings over the defaults (tests). */
+  aggregation?: Omit<AggregationOptions, 'now' | 'log'>;
 }
 
 /**
@@ -122,6 +127,14 @@ export async function buildServer(settings: Settings, db: DB, opts: BuildOptions
       errorResponseBuilder: () => new HttpError(429, 'Too many requests'),
     });
   }
+
+  const aggregation = createAggregation(db, settings, { ...opts.aggregation, now, log: app.log });
+  app.decorate('aggregation', aggregation);
+  if (opts.aggregation?.worker?.autoStart !== false) {
+    app.addHook('onReady', async () => aggregation.worker.start());
+  }
+  // At shutdown the job in hand goes back to the queue, for another process to take up at once.
+  app.addHook('onClose', async () => aggregation.worker.stop());
 
   app.decorate('registerRoutes', (routes: readonly RouteDef[]) => {
     for (const route of routes) table.add(route);

@@ -38,7 +38,8 @@ async function main(): Promise<void> {
     }, SHUTDOWN_TIMEOUT_MS).unref();
     app.log.info({ signal }, 'shutting down');
     try {
-      // Stops accepting, lets requests in flight finish, then releases the database.
+      // Stops accepting, lets requests in flight finish, hands the synchronisation job in hand back to the
+      // queue (the worker's close hook), then releases the database.
       await app.close();
       await db.destroy();
       process.exit(0);

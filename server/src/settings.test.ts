@@ -24,8 +24,10 @@ describe('loadSettings', () => {
       nodeEnv: 'development',
     });
     expect(s.appDist).toMatch(/app[/\\]dist$/);
-    expect(s.bankVaultKey).toHaveLength(32);
-    expect(s.warnings.join(' ')).toMatch(/BANK_VAULT_KEY/);
+    // Outside production an unset key lives in a file of the data folder, shared with the demo command.
+    expect(s.bankVaultKey).toBeNull();
+    expect(s.bankVaultKeyFile).toBe(join(resolve('data'), 'bank-vault.key'));
+    expect(s.bankConnectors).toEqual(['demo']);
   });
 
   it('reads a relative data folder from where npm was started, not from the workspace it runs in', () => {
@@ -71,7 +73,7 @@ describe('loadSettings', () => {
       mailFrom: 'coinsprig <avisos@example.com>',
       warnings: [],
     });
-    expect(s.bankVaultKey.equals(Buffer.from(HEX_KEY, 'hex'))).toBe(true);
+    expect(s.bankVaultKey?.equals(Buffer.from(HEX_KEY, 'hex'))).toBe(true);
   });
 
   it('is quiet under test', () => {
@@ -90,6 +92,7 @@ describe('loadSettings', () => {
       [{ APP_ORIGINS: 'localhost' }, /APP_ORIGINS/],
       [{ BANK_VAULT_KEY: 'short' }, /BANK_VAULT_KEY/],
       [{ NODE_ENV: 'production' }, /BANK_VAULT_KEY is required/],
+      [{ BANK_CONNECTORS: 'demo, ../x' }, /BANK_CONNECTORS/],
       [{ HOME_TIME_ZONE: 'Mars/Olympus' }, /HOME_TIME_ZONE/],
       [{ TRUST_PROXY: 'yes please' }, /TRUST_PROXY/],
       [{ NODE_ENV: 'production', BANK_VAULT_KEY: '0'.repeat(64) }, /SMTP_URL is required/],

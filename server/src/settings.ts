@@ -9,7 +9,8 @@
  * | DATA_DIR             | ./data             | Folder of the embedded SQLite database (DATA_DIR/coinsprig.db); relative to where npm was started. Made 0700, its files 0600 (files.ts). |
  * | DATABASE_URL         | (unset)            | PostgreSQL connection URL; when set it replaces SQLite. Several server processes may share it. |
  * | APP_ORIGINS          | (empty)            | Comma-separated exact origins allowed to call the API from another origin (the phone build, e.g. "capacitor://localhost,https://localhost"). The server's own origin is always allowed. |
- * | BANK_VAULT_KEY       | (required in production) | 32-byte key that encrypts stored bank credentials, as 64 hex digits or base64. Outside production a throwaway key is generated at each start, with a warning: bank logins saved before a restart can no longer be read. |
+ * | BANK_VAULT_KEY       | (required in production) | 32-byte key that encrypts stored bank credentials, as 64 hex digits or base64. Outside production an unset key is kept in DATA_DIR/bank-vault.key (made at first use, readable by its owner only), which the server and the demo command share. |
+ * | BANK_CONNECTORS      | demo               | Comma-separated connectors that reach the banks. |
  * | SESSION_IDLE_MINUTES | 30                 | A session ends after this long without a request. |
  * | SESSION_MAX_DAYS     | 1                  | A session ends this long after sign-in, however busy. |
  * | COOKIE_MODE          | lax                | "lax" when the server serves the app itself (SameSite=Lax; Secure over HTTPS); "cross-site" for the phone build on another origin (SameSite=None; Secure). |
@@ -22,7 +23,6 @@
  * | SOCIAL_VERIFIER      | network            | "stub" (development and tests only) accepts the tokens "stub:<email>" instead of asking the network. |
  * | NODE_ENV             | development        | "production" makes BANK_VAULT_KEY required and refuses SOCIAL_VERIFIER=stub. |
  */
-import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,7 +39,11 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Exact origins allowed besides the server's own. */
   appOrigins: string[];
-  bankVaultKey: Buffer;
+  /** null outside production when unset: the vault then keeps its key in `bankVaultKeyFile`. */
+  bankVaultKey: Buffer | null;
+  bankVaultKeyFile: string;
+  /** The connectors that reach the banks, by name. */
+  bankConnectors: string[];
   sessionIdleMinutes: number;
   sessionMaxDays: number;
   cookieMode: CookieMode;
@@ -127,7 +131,7 @@ export function parseVaultKey(raw: string): Buffer | undefined {
   return key.length === 32 ? key : undefined;
 }
 
-function readVaultKey(env: Env, production: boolean, warnings: string[]): Buffer {
+function readVaultKey(env: Env, production: boolean): Buffer | null {
   const raw = text(env, 'BANK_VAULT_KEY');
   if (raw !== undefined) {
     const key = parseVaultKey(raw);
@@ -135,10 +139,16 @@ function readVaultKey(env: Env, production: boolean, warnings: string[]): Buffer
     return key;
   }
   if (production) throw new SettingsError('BANK_VAULT_KEY is required in production');
-  warnings.push(
-    'BANK_VAULT_KEY is not set: using a throwaway key for this run; bank logins saved now cannot be read after a restart',
-  );
-  return randomBytes(32);
+  return null;
+}
+
+const CONNECTOR_NAME = /^[a-z][a-z0-9-]{0,49}$/;
+
+function readConnectors(env: Env): string[] {
+  const names = (text(env, 'BANK_CONNECTORS') ?? 'demo').split(',').map((n) => n.trim()).filter(Boolean);
+  const bad = names.find((n) => !CONNECTOR_NAME.test(n));
+  if (bad !== undefined || names.length === 0) throw new SettingsError(`BANK_CONNECTORS must name connectors, got "${bad ?? ''}"`);
+  return [...new Set(names)];
 }
 
 function readTrustProxy(env: Env): Settings['trustProxy'] {
@@ -223,7 +233,9 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseFile: join(dataDir, 'coinsprig.db'),
     databaseUrl: text(env, 'DATABASE_URL'),
     appOrigins,
-    bankVaultKey: readVaultKey(env, production, warnings),
+    bankVaultKey: readVaultKey(env, production),
+    bankVaultKeyFile: join(dataDir, 'bank-vault.key'),
+    bankConnectors: readConnectors(env),
     sessionIdleMinutes: positiveNumber(env, 'SESSION_IDLE_MINUTES', 30),
     sessionMaxDays: positiveNumber(env, 'SESSION_MAX_DAYS', 1),
     cookieMode,

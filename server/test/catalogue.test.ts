@@ -42,6 +42,17 @@ const catalogue: ['GET' | 'POST', string][] = [
   ['POST', '/Api/Planning/UpdateBudgetDetails'],
   ['POST', '/api/Planning/GetGeneratedBudgetDifference'],
   ['POST', '/api/Planning/GenerateBudget'],
+  // Banks, bank logins, import, synchronisation, bank errors
+  ['POST', '/api/Transactions/GetOrganizationReportList'],
+  ['POST', '/api/Extended/BankInfo'],
+  ['POST', '/User/AuthenticateOrganization'],
+  ['POST', '/User/GetAuthenticatedAccounts'],
+  ['POST', '/User/CreateAndSyncAccountsWithStates'],
+  ['POST', '/api/Transactions/StartSynchronization'],
+  ['POST', '/api/Transactions/GetSynchronizationStatus'],
+  ['POST', '/api/Extended/GetErrorCodesForPerson'],
+  ['POST', '/api/Transactions/GetFinancialDataRealmCredentials'],
+  ['POST', '/api/User/DeleteRealmCredentials'],
 ];
 
 let server: TestServer;

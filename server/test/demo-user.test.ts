@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -11,6 +11,8 @@ import * as transactions from '../src/db/repositories/transactions.js';
 import { createDemoPerson } from '../src/demo/demoPerson.js';
 import { loadSettings } from '../src/settings.js';
 import { openFreshDatabase, testSettings } from './freshDatabase.js';
+import { bankNamed, follow, offered, startSync, totalOf } from './aggregationHelpers.js';
+import { startTestServer } from './helpers.js';
 
 const run = promisify(execFile);
 
@@ -25,6 +27,7 @@ describe('demo:user arguments', () => {
       seed: undefined,
       notifications: undefined,
     });
+    expect(readDemoUserArgs(['--email', 'ana@example.com', '--password', 'clave1', '--no-bank'])).toMatchObject({ noBank: true });
   });
 
   it('reads the number of transactions', () => {
@@ -84,6 +87,7 @@ describe('demo:user command', () => {
     const first = await run('npx', args, { env, cwd: join(import.meta.dirname, '..') });
     expect(first.stdout).toMatch(/^Created demo person demo@example.com/);
     expect(first.stdout).toContain('Cuenta Nómina (Current)');
+    expect(first.stdout).toContain('Banco Demo login: user demo@example.com, password 1234');
     expect(first.stdout).not.toContain('demo1234');
     const second = await run('npx', args, { env, cwd: join(import.meta.dirname, '..') });
     expect(second.stdout).toMatch(/^Reset demo person/);
@@ -97,6 +101,46 @@ describe('demo:user command', () => {
       expect(total).toBeGreaterThan(0);
       // The second run replaced the first one's history instead of adding to it.
       expect(await transactions.count(db, person!.id, {})).toBe(total);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('makes Banco Demo a real login that the connector synchronises, with its key in an owner-only file', async () => {
+    expect(statSync(join(dir, 'bank-vault.key')).mode & 0o777).toBe(0o600);
+    const server = await startTestServer({
+      settings: { databaseFile: join(dir, 'coinsprig.db'), databaseUrl: undefined, dataDir: dir, bankVaultKey: null, bankVaultKeyFile: join(dir, 'bank-vault.key') },
+    });
+    try {
+      const person = (await persons.findByEmail(server.db, 'demo@example.com'))!;
+      const client = await server.signIn(person.id);
+      const before = await transactions.count(server.db, person.id, {});
+      const res = await follow(client, await startSync(client));
+      expect(res.status).toBe(200);
+      expect(res.body.RealmSyncResponses[0]).toMatchObject({ OrganizationName: 'Banco Demo', AuthenticationChallenge: null });
+      // The login holds exactly what the connector answers: a synchronisation adds nothing.
+      expect(totalOf(res)).toBe(0);
+      expect(await transactions.count(server.db, person.id, {})).toBe(before);
+      const bank = await bankNamed(client, 'Banco Demo');
+      expect((await offered(client, bank.Id, 'demo@example.com')).map((a) => a.AlreadyExists)).toEqual([true, true, true, true]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('makes a person without a bank, who has accepted the terms', async () => {
+    const env = { ...process.env, DATA_DIR: dir, DATABASE_URL: '', NODE_ENV: 'test' };
+    const out = await run('npx', ['tsx', 'src/cli/demo-user.ts', '--email', 'sinbanco@example.com', '--password', 'demo1234', '--no-bank'], {
+      env,
+      cwd: join(import.meta.dirname, '..'),
+    });
+    expect(out.stdout).toMatch(/without a bank/);
+    const db = openDatabase(loadSettings({ DATA_DIR: dir, NODE_ENV: 'test' }));
+    try {
+      const person = await persons.verifyPassword(db, 'sinbanco@example.com', 'demo1234');
+      expect(person?.terms_accepted_id).not.toBeNull();
+      expect(await db.selectFrom('accounts').select('id').where('person_id', '=', person!.id).execute()).toEqual([]);
+      expect(await db.selectFrom('bank_logins').select('id').where('person_id', '=', person!.id).execute()).toEqual([]);
     } finally {
       await db.destroy();
     }

@@ -26,6 +26,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     databaseFile: ':memory:',
     databaseUrl: process.env.TEST_DATABASE_URL || undefined,
     appDist: '/nonexistent-app-dist',
+    // A key of the test's own, so that no test writes a key file into the working folder.
+    bankVaultKey: randomBytes(32),
     warnings: [],
     ...overrides,
   };

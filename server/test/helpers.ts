@@ -10,7 +10,7 @@
  */
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.js';
+import { buildServer, type BuildOptions } from '../src/app.js';
 import { type DB, openDatabase } from '../src/db/index.js';
 import { type FreshDatabase, openFreshDatabase, testSettings } from './freshDatabase.js';
 import type { RouteDef } from '../src/http/registry.js';
@@ -37,6 +37,8 @@ export interface TestServerOptions {
    * same connection, on PostgreSQL a pool of its own on the same database. Close this server first.
    */
   sharedWith?: TestServer;
+  /** Connectors and worker settings; the worker looks for jobs every 25 ms unless told otherwise. */
+  aggregation?: BuildOptions['aggregation'];
 }
 
 export interface TestResponse<T = any> {
@@ -96,6 +98,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       rateLimits: opts.rateLimits ?? false,
       logStream: opts.logStream,
       terminal: opts.terminal ?? false,
+      aggregation: { ...opts.aggregation, worker: { pollMs: 25, ...opts.aggregation?.worker } },
       ...(opts.modules === false ? { routes: [] } : {}),
     });
     if (opts.routes) app.registerRoutes(opts.routes);

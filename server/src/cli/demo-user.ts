@@ -3,9 +3,12 @@
  * an existing person of that e-mail anew (their data is replaced, their password set):
  *
  *   npm run demo:user -- --email ana@example.com --password secreto [--first-name Ana] [--last-name Gil]
- *                        [--months 6] [--seed text] [--transactions n] [--notifications 0]
+ *                        [--months 6] [--seed text] [--transactions n] [--notifications 0] [--no-bank]
  *
  * `--transactions` makes the same history denser, up to that many rows in all (at most 200,000).
+ *
+ * The person's Banco Demo login is a real one: the demo connector synchronises it (its user and
+ * password are printed). With --no-bank the person has accepted the terms and connected no bank.
  *
  * Reads the same settings as the server (DATA_DIR, DATABASE_URL, HOME_TIME_ZONE ...).
  */
@@ -14,6 +17,8 @@ import { parseArgs } from 'node:util';
 import { migrateToLatest, openDatabase } from '../db/index.js';
 import { createDemoPerson, MAX_TRANSACTIONS, type DemoPersonOptions, type DemoPersonSummary } from '../demo/demoPerson.js';
 import { toDecimal } from '../domain/money.js';
+import { DEMO_PASSWORD } from '../modules/aggregation/connectors/demo.js';
+import { vaultFor } from '../modules/aggregation/vault.js';
 import { loadSettings, SettingsError } from '../settings.js';
 
 const USAGE = `usage: npm run demo:user -- --email <e-mail> --password <password> [options]
@@ -30,6 +35,7 @@ that e-mail anew (their data replaced, their password set), in the database the 
   --seed <text>         seed of the generated history (default: the e-mail)
   --notifications <n>   older notifications beyond the last two weeks' (0-10000; 0: an empty inbox)
   --transactions <n>    the same history made denser to n transactions (at most 200,000)
+  --no-bank             a person with accepted terms and no bank
   -h, --help            show this text`;
 
 export class UsageError extends Error {
@@ -55,6 +61,7 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
         notifications: { type: 'string' },
         transactions: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
+        'no-bank': { type: 'boolean' },
       },
     }));
   } catch (err) {
@@ -83,6 +90,7 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
     months,
     seed: values.seed,
     ...(transactions === undefined ? {} : { transactions }),
+    ...(values['no-bank'] ? { noBank: true } : {}),
   };
 }
 
@@ -91,8 +99,10 @@ function money(cents: number): string {
 }
 
 export function describeSummary(s: DemoPersonSummary): string {
+  if (!s.bankUser) return `${s.created ? 'Created' : 'Reset'} demo person ${s.email} (id ${s.personId}) without a bank`;
   const lines = [
     `${s.created ? 'Created' : 'Reset'} demo person ${s.email} (id ${s.personId}), history ${s.fromDay} to ${s.toDay}:`,
+    `  Banco Demo login: user ${s.bankUser}, password ${DEMO_PASSWORD}`,
     ...s.accounts.map((a) => `  account ${a.id} ${a.name} (${a.category}): balance ${money(a.balance)} EUR, ${a.transactions} transactions`),
     `  ${s.budgets} budgets for this month`,
     `  ${s.notifications} notifications in the inbox`,
@@ -125,7 +135,7 @@ async function main(): Promise<void> {
   const db = openDatabase(settings);
   try {
     await migrateToLatest(db);
-    const summary = await createDemoPerson(db, { ...options, timeZone: settings.homeTimeZone });
+    const summary = await createDemoPerson(db, { ...options, timeZone: settings.homeTimeZone, vault: vaultFor(settings) });
     console.log(describeSummary(summary));
   } finally {
     await db.destroy();

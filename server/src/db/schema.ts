@@ -3,5 +3,7 @@ import type { DomainTables } from './tables/domain.js';
 import type { ContentTables } from './tables/content.js';
 import type { AccountTables } from './tables/account.js';
 
+import type { AggregationTables } from './tables/aggregation.js';
+
 /** Every table of the database, as Kysely sees it. */
-export interface Database extends CoreTables, DomainTables, ContentTables, AccountTables {}
+export interface Database extends CoreTables, DomainTables, ContentTables, AccountTables, AggregationTables {}

@@ -15,6 +15,9 @@ import { addMonths, DEFAULT_TIME_ZONE, dayInZone, firstDayOfMonth, lastDayOfMont
 import { applyChanges, generatedChanges } from '../domain/budgets.js';
 import * as categoriesRepo from '../db/repositories/categories.js';
 import { DEMO_BANK, demoWindow, generateDemoHistory, thickenPurchases, type DemoAccountKind } from './generator.js';
+import { demoLoginState } from '../modules/aggregation/connectors/demo.js';
+import { saveLogin } from '../modules/aggregation/logins.js';
+import type { Vault } from '../modules/aggregation/vault.js';
 
 export interface DemoPersonOptions {
   email: string;
@@ -31,11 +34,17 @@ export interface DemoPersonOptions {
   timeZone?: string;
   /** Older notifications beyond the two weeks made from the history. */
   notifications?: number;
+  /** A person with accepted terms and no bank at all. */
+  noBank?: boolean;
+  /** Seals the Banco Demo login, so that the connector can synchronise it; without one the login holds no secret. */
+  vault?: Vault;
 }
 
 export interface DemoPersonSummary {
   personId: number;
   email: string;
+  /** The user of the Banco Demo login; absent without a bank. */
+  bankUser?: string;
   created: boolean;
   accounts: Array<{ id: number; name: string; category: string; balance: number; transactions: number }>;
   budgets: number;
@@ -48,6 +57,7 @@ const CATEGORY_OF: Record<DemoAccountKind, (typeof ACCOUNT_CATEGORY_TYPES)[numbe
   current: 'Current',
   credit: 'Credit',
   savings: 'Savings',
+  online: 'Current',
 };
 
 /** Categories the demo person watches this month. */
@@ -92,7 +102,8 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
   const months = options.months ?? 6;
   if (!Number.isInteger(months) || months < 1 || months > 240) throw new RangeError('months must be a whole number from 1 to 240');
   if (!options.password) throw new RangeError('a password is needed');
-  const seed = options.seed ?? persons.normaliseEmail(options.email);
+  // Lower-case, as the demo connector reads the user it is given.
+  const seed = (options.seed ?? persons.normaliseEmail(options.email)).trim().toLowerCase();
   const today = dayInZone(options.now ?? new Date(), options.timeZone ?? DEFAULT_TIME_ZONE);
   if (options.transactions !== undefined && !(Number.isInteger(options.transactions) && options.transactions >= 1 && options.transactions <= MAX_TRANSACTIONS)) {
     throw new RangeError(`transactions must be a whole number from 1 to ${MAX_TRANSACTIONS}`);
@@ -118,9 +129,23 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
       });
     }
     if (currentTerms) await persons.acceptTerms(trx, person.id, currentTerms.id);
+    if (options.noBank) {
+      await persons.ensureAccountRows(trx, person.id);
+      return { personId: person.id, email: person.email, created, accounts: [], budgets: 0, notifications: 0, ...demoWindow(today, months) };
+    }
 
     const bank = await organisations.ensure(trx, DEMO_BANK);
-    const login = await bankLogins.create(trx, person.id, bank.id);
+    // The login the demo connector answers for: user the seed, password DEMO_PASSWORD.
+    const login = options.vault
+      ? await saveLogin(trx, options.vault, {
+          personId: person.id,
+          organisationId: bank.id,
+          secret: JSON.stringify({ bank: bank.identifier, user: seed }),
+          userIdentifier: seed,
+          state: { ...demoLoginState(today, months), syncs: 1 },
+          now: Date.now(),
+        })
+      : await bankLogins.create(trx, person.id, bank.id);
     const made: DemoPersonSummary['accounts'] = [];
     for (const a of history.accounts) {
       const account = await accounts.create(trx, {
@@ -133,6 +158,7 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
         realmIdentifier: bank.name,
         bankReference: a.spec.reference,
       });
+      await trx.updateTable('accounts').set({ synced_to_day: today }).where('id', '=', account.id).execute();
       await transactions.insertMany(
         trx,
         a.transactions.map((t) => ({
@@ -160,10 +186,12 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
       bankName: bank.name,
       extra: options.notifications,
     });
+    await bankLogins.update(trx, login.id, { secret_expires_at: null, last_sync_at: Date.now() });
 
     return {
       personId: person.id,
       email: person.email,
+      bankUser: seed,
       created,
       accounts: made,
       budgets: budgetCount,

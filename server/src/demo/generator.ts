@@ -25,7 +25,8 @@ import {
 } from '../domain/calendar.js';
 import { randomFor, type Random } from './random.js';
 
-export type DemoAccountKind = 'current' | 'credit' | 'savings';
+/** 'online': a second current account, for shopping and friends, fed from the main one. */
+export type DemoAccountKind = 'current' | 'credit' | 'savings' | 'online';
 
 export interface DemoAccountSpec {
   /** The bank's reference of the account; also the stem of its transactions' references. */
@@ -124,7 +125,20 @@ export interface DemoPersona {
  */
 const LIVING_COSTS = 1420_00;
 
+/** Personas are asked for on every generated day: each seed's is drawn once (a persona is never changed). */
+const personas = new Map<string, DemoPersona>();
+
 export function personaFor(seed: string): DemoPersona {
+  let persona = personas.get(seed);
+  if (!persona) {
+    if (personas.size > 1000) personas.clear();
+    persona = drawPersona(seed);
+    personas.set(seed, persona);
+  }
+  return persona;
+}
+
+function drawPersona(seed: string): DemoPersona {
   const r = randomFor(seed, 'persona');
   const rent = r.pick([650_00, 720_00, 795_00, 850_00, 950_00]);
   const gym = r.chance(0.6) ? r.pick([{ name: 'GIMNASIO ATLAS FIT', fee: 34_90 }, { name: 'CLUB DEPORTIVO OLIMPIA', fee: 42_00 }]) : null;
@@ -413,10 +427,40 @@ function savingsDay(seed: string, spec: DemoAccountSpec, day: string): Draft[] {
   return out;
 }
 
+const ONLINE_SHOPS: Merchant[] = [
+  { name: 'MERCAVIA ONLINE', categoryId: C.otherShopping, min: 9_99, max: 89_00 },
+  { name: 'LIBRERIA EL PAPIRO WEB', categoryId: 76, min: 8_50, max: 35_00 },
+  { name: 'ENTRADAS ESCENA', categoryId: C.cinema, min: 12_00, max: 60_00 },
+];
+
+function onlineAccountDay(seed: string, spec: DemoAccountSpec, day: string): Draft[] {
+  const p = personaFor(seed);
+  const r = randomFor(seed, spec.reference, day);
+  const dom = Number(day.slice(8));
+  const out: Draft[] = [];
+  if (dom === 2) out.push(plain('Aportación mensual', `TRANSFERENCIA RECIBIDA ${p.friends[0]} AHORRO COMPRAS`, 120_00, C.transferIn));
+  if (dom === 18) out.push(plain('Musicalia', 'CARGO SUSCRIPCION MUSICALIA PREMIUM', -9_99, C.subscriptions));
+  if (r.chance(0.06)) {
+    const m = r.pick(ONLINE_SHOPS);
+    out.push(plain(titleCase(m.name), `COMPRA INTERNET ${m.name}`, -between(r, m.min, m.max), m.categoryId));
+  }
+  if (r.chance(0.04)) {
+    const friend = r.pick(p.friends);
+    out.push(plain(`Bizum a ${titleCase(friend)}`, `BIZUM ENVIADO A ${friend} CENA`, -between(r, 5_00, 25_00), C.restaurants));
+  }
+  return out;
+}
+
 /** The account's transactions of one day, in booking order. */
 export function generateDay(seed: string, spec: DemoAccountSpec, day: string): GeneratedTransaction[] {
   const drafts =
-    spec.kind === 'current' ? currentAccountDay(seed, spec, day) : spec.kind === 'credit' ? creditCardDay(seed, spec, day) : savingsDay(seed, spec, day);
+    spec.kind === 'current'
+      ? currentAccountDay(seed, spec, day)
+      : spec.kind === 'credit'
+        ? creditCardDay(seed, spec, day)
+        : spec.kind === 'online'
+          ? onlineAccountDay(seed, spec, day)
+          : savingsDay(seed, spec, day);
   const stamp = day.replace(/-/g, '');
   return drafts.map((d, i) => ({ ...d, day, bankReference: `${spec.reference}-${stamp}-${String(i + 1).padStart(2, '0')}` }));
 }
@@ -459,6 +503,18 @@ export function demoAccountSpecs(seed: string): DemoAccountSpec[] {
   ];
 }
 
+/** What a login at a demo bank offers: the usual set and an online account. */
+export function connectorAccountSpecs(seed: string): DemoAccountSpec[] {
+  const r = randomFor(seed, 'online');
+  const online = `ES${r.int(10, 99)}01${r.int(1000, 9999)}${r.int(100000, 999999)}`;
+  return [...demoAccountSpecs(seed), { reference: online, name: 'Cuenta Online', kind: 'online', openingBalance: r.int(150_00, 600_00) }];
+}
+
+/** A card's number as a bank shows it: only the last digits. */
+export function maskedCardNumber(seed: string): string {
+  return `5412 **** **** ${personaFor(seed).cardDigits}`;
+}
+
 /** From the first day of the month `months` months before today's, to today. */
 export function demoWindow(today: string, months: number): { fromDay: string; toDay: string } {
   return { fromDay: firstDayOfMonth(addMonths(monthOfDay(today), -months)), toDay: today };
@@ -471,7 +527,8 @@ export interface DemoHistory {
 /** The demo person's whole history: the usual accounts, `months` whole months back to today. */
 export function generateDemoHistory(seed: string, today: string, months: number): DemoHistory {
   const { fromDay, toDay } = demoWindow(today, months);
-  const accounts = demoAccountSpecs(seed).map((spec) => {
+  // The accounts a login at Banco Demo offers, so that the demo person holds what the connector answers.
+  const accounts = connectorAccountSpecs(seed).map((spec) => {
     const transactions = generateHistory(seed, spec, fromDay, toDay);
     return { spec, balance: closingBalance(seed, spec, transactions, toDay), transactions };
   });

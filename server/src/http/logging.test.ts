@@ -5,7 +5,8 @@ import { isSecretKey, loggerOptions, REDACTED, scrub } from './logging.js';
 describe('isSecretKey', () => {
   it('names every key that holds a secret, in any case, and no ordinary key', () => {
     const secret = ['password', 'newPassword', 'passwordConfirm', 'Token', 'accessToken', 'access_token', 'credentials',
-      'RealmCredentials', 'clientSecret', 'cookie', 'set-cookie', 'authorization', 'apiKey', 'BANK_VAULT_KEY', 'pin'];
+      'RealmCredentials', 'clientSecret', 'cookie', 'set-cookie', 'authorization', 'apiKey', 'BANK_VAULT_KEY', 'pin',
+      'parameters', 'userIdentifier', 'UserIdentifier'];
     const ordinary = ['email', 'personId', 'Amount', 'categoryId', 'url', 'method', 'statusCode', 'spinner', 'pinned'];
     expect(secret.filter((k) => !isSecretKey(k))).toEqual([]);
     expect(ordinary.filter(isSecretKey)).toEqual([]);

@@ -17,8 +17,11 @@ import pretty from 'pino-pretty';
 import type { LogLevel } from '../settings.js';
 import { pathOf } from './registry.js';
 
-/** Keys whose values are secrets: passwords, tokens, cookies, credentials (bank logins among them), keys. */
-const SECRET_KEY = /password|passwd|passphrase|secret|token|cookie|authori[sz]ation|credential|vault|api_?key|private_?key|^pin$|^otp$|^sid$/i;
+/**
+ * Keys whose values are secrets: passwords, tokens, cookies, credentials (bank logins among them), keys,
+ * and what a person types into a bank's login form (its parameters and the user identifier).
+ */
+const SECRET_KEY = /password|passwd|passphrase|secret|token|cookie|authori[sz]ation|credential|vault|api_?key|private_?key|^pin$|^otp$|^sid$|^parameters$|useridentifier/i;
 
 export const REDACTED = '[redacted]';
 

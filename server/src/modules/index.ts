@@ -26,4 +26,6 @@ export const moduleRoutes: RouteDef[] = [
   ...transactionRoutes,
   ...planningRoutes,
   ...signupRoutes, ...settingsRoutes, ...notificationRoutes, ...mediaRoutes,
+  ...aggregationRoutes,
 ];
+import { aggregationRoutes } from './aggregation/routes.js';

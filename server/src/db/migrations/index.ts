@@ -7,6 +7,7 @@ import * as rateLimits from './005_rate_limits.js';
 import * as transactionMarks from './006_transaction_marks.js';
 import * as deviceCookies from './007_device_cookies.js';
 import * as timelineBudget from './008_timeline_budget.js';
+import * as aggregation from './009_aggregation.js';
 import * as accountsInbox from './011_accounts_inbox.js';
 
 /** Migrations in the order they run; names never change once landed. */
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '006_transaction_marks': transactionMarks,
   '007_device_cookies': deviceCookies,
   '008_timeline_budget': timelineBudget,
+  '009_aggregation': aggregation,
   '011_accounts_inbox': accountsInbox,
 };

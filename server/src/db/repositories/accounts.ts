@@ -1,4 +1,5 @@
-import type { Selectable } from 'kysely';
+import type { Selectable, SelectQueryBuilder } from 'kysely';
+import type { Database } from '../schema.js';
 import type { AccountCategoryName, AccountsTable } from '../tables/domain.js';
 import { toDecimal } from '../../domain/money.js';
 import { flag, nowMs, num, type Db } from './db.js';
@@ -144,4 +145,21 @@ export function setType(db: Db, personId: number, accountId: number, category: A
 
 export function setBalance(db: Db, personId: number, accountId: number, balance: number): Promise<boolean> {
   return updateOwned(db, personId, accountId, { balance });
+}
+
+/**
+ * Removes accounts with their movements, tags on them, tombstones and synchronisation items; in the
+ * caller's transaction. `ids` are account ids, or a query of them.
+ */
+export async function removeWithMovements(db: Db, ids: ReadonlyArray<number> | SelectQueryBuilder<Database, 'accounts', { id: number }>): Promise<void> {
+  if (Array.isArray(ids) && ids.length === 0) return;
+  const accountIds = ids;
+  await db
+    .deleteFrom('transaction_tags')
+    .where('transaction_id', 'in', db.selectFrom('transactions').select('id').where('account_id', 'in', accountIds))
+    .execute();
+  await db.deleteFrom('transactions').where('account_id', 'in', accountIds).execute();
+  await db.deleteFrom('transaction_tombstones').where('account_id', 'in', accountIds).execute();
+  await db.deleteFrom('sync_job_items').where('account_id', 'in', accountIds).execute();
+  await db.deleteFrom('accounts').where('id', 'in', accountIds).execute();
 }

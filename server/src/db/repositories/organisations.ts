@@ -33,3 +33,49 @@ export async function ensure(db: Db, spec: OrganisationSpec): Promise<Organisati
     .returningAll()
     .executeTakeFirstOrThrow();
 }
+
+/** A bank as a connector describes it. */
+export interface BankSpec {
+  identifier: string;
+  name: string;
+  altName: string;
+  disabled: boolean;
+  connector: string;
+  /** null: the bank has no login form. */
+  form: unknown;
+}
+
+/** The banks of the connectors, made or brought up to date; answers them as stored. */
+export async function ensureBanks(db: Db, banks: ReadonlyArray<BankSpec>): Promise<OrganisationRow[]> {
+  const out: OrganisationRow[] = [];
+  for (const b of banks) {
+    const values = {
+      identifier: b.identifier,
+      name: b.name,
+      alt_name: b.altName,
+      disabled: b.disabled ? 1 : 0,
+      connector: b.connector,
+      login_parameters: JSON.stringify(b.form),
+    };
+    const { identifier: _, ...update } = values;
+    out.push(
+      await db
+        .insertInto('organisations')
+        .values(values)
+        .onConflict((oc) => oc.column('identifier').doUpdateSet(update))
+        .returningAll()
+        .executeTakeFirstOrThrow(),
+    );
+  }
+  return out;
+}
+
+/** The banks that the given connectors reach, in the order they were made. */
+export async function listOfConnectors(db: Db, connectors: ReadonlyArray<string>): Promise<OrganisationRow[]> {
+  if (connectors.length === 0) return [];
+  return db.selectFrom('organisations').selectAll().where('connector', 'in', connectors).orderBy('id').execute();
+}
+
+export async function findByName(db: Db, name: string): Promise<OrganisationRow | undefined> {
+  return db.selectFrom('organisations').selectAll().where('name', '=', name).orderBy('id').executeTakeFirst();
+}

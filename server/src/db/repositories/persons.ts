@@ -180,6 +180,13 @@ async function deleteOwnedData(db: Db, personId: number): Promise<void> {
     .where('transaction_id', 'in', db.selectFrom('transactions').select('id').where('person_id', '=', personId))
     .execute();
   await db.deleteFrom('transactions').where('person_id', '=', personId).execute();
+  await db.deleteFrom('transaction_tombstones').where('person_id', '=', personId).execute();
+  await db.deleteFrom('bank_errors').where('person_id', '=', personId).execute();
+  await db
+    .deleteFrom('sync_job_items')
+    .where('job_id', 'in', db.selectFrom('sync_jobs').select('id').where('person_id', '=', personId))
+    .execute();
+  await db.deleteFrom('sync_jobs').where('person_id', '=', personId).execute();
   await db.deleteFrom('tags').where('person_id', '=', personId).execute();
   await db.deleteFrom('accounts').where('person_id', '=', personId).execute();
   await db.deleteFrom('bank_logins').where('person_id', '=', personId).execute();

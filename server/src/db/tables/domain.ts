@@ -73,6 +73,12 @@ export interface OrganisationsTable {
   name: string;
   /** JSON text: the login fields the bank asks for. */
   login_parameters: string;
+  /** The name shown to the person and sorted on; the `name` is the bank's key. */
+  alt_name: string | null;
+  /** A bank that cannot be connected. */
+  disabled: Generated<Flag>;
+  /** Which connector reaches the bank. */
+  connector: Generated<string>;
 }
 
 export interface BankLoginsTable {
@@ -82,6 +88,17 @@ export interface BankLoginsTable {
   /** Encrypted credentials (the vault's text form); null until the aggregation stores them. */
   credentials: string | null;
   created_at: number;
+  /** "ok", or "challenged": the bank wants a new login before it is synchronised again. */
+  status: Generated<string>;
+  /** Keyed hash of the person's user identifier at the bank, to recognise it without opening the vault. */
+  identifier_hash: string | null;
+  /** The user identifier, sealed by the vault. */
+  identifier_sealed: string | null;
+  /** JSON text the connector keeps about this login between calls. */
+  connector_state: string | null;
+  /** When the secret is purged unless an import has used it. */
+  secret_expires_at: number | null;
+  last_sync_at: number | null;
 }
 
 export interface AccountsTable {
@@ -100,6 +117,8 @@ export interface AccountsTable {
   /** The bank's own reference of the account, unique within one bank login. */
   bank_reference: string | null;
   created_at: number;
+  /** 'YYYY-MM-DD': the last day whose movements are in. */
+  synced_to_day?: string | null;
 }
 
 export interface TransactionsTable {

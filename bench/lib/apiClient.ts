@@ -46,16 +46,15 @@ export async function signIn(baseUrl: string, email: string, password: string): 
       headers: { 'content-type': 'application/json', cookie, 'X-XSRF-Header': 'true' },
       body: JSON.stringify(body),
     });
+  async function read<T>(path: string, body: unknown = {}): Promise<T> {
+    const answer = await post(path, body);
+    const text = await answer.text();
+    if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}: ${text.slice(0, 200)}`);
+    return JSON.parse(text) as T;
+  }
   return {
-    async read<T>(path: string, body: unknown = {}) {
-      const answer = await post(path, body);
-      const text = await answer.text();
-      if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}: ${text.slice(0, 200)}`);
-      return JSON.parse(text) as T;
-    },
-    json(path, body = {}) {
-      return this.read(path, body);
-    },
+    read,
+    json: read,
     async call(path, body = {}) {
       const started = performance.now();
       const answer = await post(path, body);

@@ -47,12 +47,4 @@ export async function startPostgresServer(databaseUrl: string, name: string, env
   };
 }
 
-/** Starts a server, uses it and stops it, also when the use fails. */
-export async function onServer<T>(start: () => Promise<RunningServer>, use: (server: RunningServer) => Promise<T>): Promise<T> {
-  const server = await start();
-  try {
-    return await use(server);
-  } finally {
-    await server.stop();
-  }
-}
+export { onServer } from './latency';

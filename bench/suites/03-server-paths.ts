@@ -9,7 +9,7 @@
 import { startServer, type RunningServer } from '../../e2e/harness/server';
 import { signIn } from '../lib/apiClient';
 import { makeDemoPersonWithAtLeast, type DemoPerson } from '../lib/demoPerson';
-import { onServer, startPostgresServer } from '../lib/postgresServer';
+import { startPostgresServer } from '../lib/postgresServer';
 import { lastResponseTimes } from '../lib/serverLog';
 import { latencyFigures, onServer } from '../lib/latency';
 import type { Benchmark, Figure } from '../lib/types';

@@ -8,6 +8,14 @@ import { artifactsDir } from './paths';
 /** The phone the journeys pretend to be. */
 export const viewport = { width: 375, height: 812 } as const;
 
+/** The narrowest phone the app is drawn for. */
+export const smallViewport = { width: 320, height: 568 } as const;
+
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
 // Without these the browser keeps calling home, which a closed network refuses.
 // Playwright adds --no-sandbox itself (needed when CI runs as root).
 const chromiumArgs = [
@@ -61,6 +69,17 @@ for (const method of ['pushState', 'replaceState']) {
 window.addEventListener('popstate', () => window.__addresses.push(location.pathname));
 `;
 
+// Every content-security-policy refusal the page meets is reported to the journey, which fails on it.
+const cspReporter = `
+document.addEventListener('securitypolicyviolation', (event) => {
+  window.__reportCspViolation(event.violatedDirective + ' refused ' + (event.blockedURI || 'inline') +
+    ' (' + (event.sourceFile || location.pathname) + ':' + event.lineNumber + ')');
+}, true);
+`;
+
+/** Chromium's console line for a refused load or script. */
+const isCspMessage = (text: string) => /content security policy/i.test(text);
+
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
 }
@@ -73,23 +92,39 @@ export interface OpenedBrowser {
   pageErrors: string[];
   /** Lines the page wrote with console.error so far (failed loads among them). */
   consoleErrors: string[];
+  /** What the content security policy refused so far, from the console and from the page's events. */
+  cspViolations: string[];
+  /** Closes the browser, then fails when the content security policy refused anything meanwhile. */
   close(): Promise<void>;
 }
 
-/** A fresh browser with one phone-sized page whose relative addresses resolve against baseUrl. */
-export async function openBrowserAt(baseUrl: string): Promise<OpenedBrowser> {
+/** A fresh browser with one phone-sized page (375 x 812 unless told) whose relative addresses resolve against baseUrl. */
+export async function openBrowserAt(baseUrl: string, size: Viewport = viewport): Promise<OpenedBrowser> {
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ baseURL: baseUrl, viewport, locale: 'es-ES' });
+    const context = await browser.newContext({ baseURL: baseUrl, viewport: size, locale: 'es-ES' });
+    const cspViolations: string[] = [];
+    await context.exposeBinding('__reportCspViolation', (_source, text: string) => cspViolations.push(text));
     await context.addInitScript({ content: addressRecorder });
+    await context.addInitScript({ content: cspReporter });
     const page = await context.newPage();
     const pageErrors: string[] = [];
     const consoleErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     page.on('console', (message) => {
       if (message.type() === 'error') consoleErrors.push(message.text());
+      if (isCspMessage(message.text())) cspViolations.push(message.text());
     });
-    return { browser, context, page, pageErrors, consoleErrors, close: () => browser.close() };
+    let closed = false;
+    const close = async (): Promise<void> => {
+      if (closed) return;
+      closed = true;
+      await browser.close();
+      if (cspViolations.length) {
+        throw new Error(`the content security policy refused:\n${[...new Set(cspViolations)].join('\n')}`);
+      }
+    };
+    return { browser, context, page, pageErrors, consoleErrors, cspViolations, close };
   } catch (error) {
     await browser.close();
     throw error;

@@ -1,12 +1,13 @@
 // What journeys import: a browser pointed at this run's server, screenshots,
 // and the server's command-line scripts on the same database.
 import { inject } from 'vitest';
-import { openBrowserAt, type OpenedBrowser } from './browser';
+import { openBrowserAt, type OpenedBrowser, type Viewport } from './browser';
 import { runServerScript, type CommandResult } from './server';
 import type { Credentials } from './signin';
 
-export { addresses, loaderShownMs, settledPath, shot, viewport, watchLoader } from './browser';
-export type { OpenedBrowser } from './browser';
+export { addresses, loaderShownMs, settledPath, shot, smallViewport, viewport, watchLoader } from './browser';
+export type { OpenedBrowser, Viewport } from './browser';
+export { accessibilityViolations, figuresCut, type AccessibilityViolation } from './page-checks';
 export type { CommandResult } from './server';
 export { openMenuEntry, signIn, submitLogin, type Credentials } from './signin';
 
@@ -14,9 +15,9 @@ export function baseUrl(): string {
   return inject('baseUrl');
 }
 
-/** A fresh Chromium with one 375x812 page; `page.goto('/path')` goes to this run's server. */
-export function openBrowser(): Promise<OpenedBrowser> {
-  return openBrowserAt(baseUrl());
+/** A fresh Chromium with one 375x812 page (or `size`); `page.goto('/path')` goes to this run's server. */
+export function openBrowser(size?: Viewport): Promise<OpenedBrowser> {
+  return openBrowserAt(baseUrl(), size);
 }
 
 /**

@@ -189,3 +189,8 @@ export async function runServerScript(env: NodeJS.ProcessEnv, args: string[]): P
   if (rest.length > 0) npmArgs.push('--', ...rest);
   return run('npm', npmArgs, { cwd: serverDir, env });
 }
+
+/** Runs a TypeScript file of server/ with the running server's environment. */
+export function runServerFile(env: NodeJS.ProcessEnv, file: string, args: string[] = []): Promise<CommandResult> {
+  return run(process.execPath, ['--import', 'tsx', file, ...args], { cwd: serverDir, env });
+}

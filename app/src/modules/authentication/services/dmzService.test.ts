@@ -4,7 +4,8 @@ import { deviceStorage, SESSION_STAMP_KEY, sessionService } from '../../main/ser
 import { masterPageAPI, options } from '../../main/services/masterPageAPI';
 import { setSocialPort } from '../../../platform/social';
 import { createSocialStandIn, type SocialStandIn } from '../../../platform/browser/social';
-import { fakeServer, type FakeServer } from './fakeServer';
+import { coreAPI } from '../../main/services/coreAPI';
+import { deferred, fakeServer, flush, type FakeServer, type Route } from './fakeServer';
 import {
   destinationAfterRecentSlide,
   dmzCtrl,
@@ -145,6 +146,36 @@ describe('sessionTime', () => {
     expect(user).toMatchObject({ loggedIn: false, hasAggregated: false, facebookUser: false });
     expect(user.profile).toBeUndefined();
     expect(deviceStorage.keys().sort()).toEqual(['acceptedTermsId']);
+  });
+
+  it.each<[string, Route]>([
+    ['answers', { body: true }],
+    ['fails', { status: 500 }],
+    ['gets no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('an old session is also ended on the server, and the splash opens whether the log-out %s', async (_label, logOut) => {
+    server = fakeServer({ '/User/LogOut': logOut });
+    stampAged(31 * DAY);
+    replaceUser({ loggedIn: true, hasAggregated: true, profile: ANNA });
+    await expect(dmzService.sessionTime()).resolves.toBe('restart');
+    await flush();
+    expect(server.to('/User/LogOut')).toHaveLength(1);
+    expect(server.to('/User/LogOut')[0]!.method).toBe('GET');
+    expect(go.mock.calls).toEqual([['app.auth.splash', undefined]]);
+  });
+
+  it('an answer to the start-up profile check that arrives after an old session was forgotten renews no stamp', async () => {
+    const persons = deferred();
+    server = fakeServer({ '/User/LogOut': { body: true }, '/api/User/GetConnectedPersons': persons.route });
+    stampAged(31 * DAY);
+    replaceUser({ loggedIn: true, hasAggregated: true, profile: ANNA });
+    const check = coreAPI.call('/api/User/GetConnectedPersons', { includeAll: true });
+    await dmzService.sessionTime();
+    persons.resolve({ body: [ANNA] });
+    await check;
+    await flush();
+    expect(deviceStorage.get(SESSION_STAMP_KEY)).toBeUndefined();
+    // so the next start takes the same way again
+    expect(routeBySessionAge(sessionService.status())).toBe('restart');
   });
 
   it('dmzCtrl switches the header and the footer off before routing', async () => {

@@ -98,6 +98,8 @@ export const dmzService = {
     sessionService.remove();
     userService.clearUserObject();
     runCleanup();
+    // a cookie may still name a session on the server; nothing here waits for its end
+    void userService.endServerSession();
     go({ state: 'app.auth.splash' });
     return route;
   },

@@ -87,14 +87,22 @@ describe('restoring the stored user record', () => {
     if (age !== undefined) deviceStorage.set(SESSION_STAMP_KEY, new Date(Date.now() - age + 1000).toISOString());
     restoreUser();
     if (restored) expect(user).toMatchObject(stored);
-    else expect({ ...user }).toEqual({ loggedIn: false, hasAggregated: false });
+    else expect({ ...user }).toEqual({ loggedIn: false, hasAggregated: false, facebookUser: false });
   });
 
   it('starts with the defaults when the stored record does not decode', () => {
     deviceStorage.set('user', '{not json');
     deviceStorage.set(SESSION_STAMP_KEY, new Date().toISOString());
     restoreUser();
-    expect({ ...user }).toEqual({ loggedIn: false, hasAggregated: false });
+    expect({ ...user }).toEqual({ loggedIn: false, hasAggregated: false, facebookUser: false });
+  });
+
+  it('reads a stored record that lacks the social mark as an e-mail user', () => {
+    deviceStorage.set('user', JSON.stringify({ loggedIn: true, hasAggregated: true, profile: ANNA }));
+    deviceStorage.set(SESSION_STAMP_KEY, new Date().toISOString());
+    restoreUser();
+    expect(user.facebookUser).toBe(false);
+    expect(user.loggedIn).toBe(true);
   });
 });
 

@@ -414,14 +414,19 @@ export const userService = {
     if (socialUser || clearUser) {
       fbService.logout().catch((error) => console.warn('social sign-out failed', error));
     }
-    const loggedOut = directAPI.get('/User/LogOut').then(
-      () => undefined,
-      () => undefined,
-    );
+    const loggedOut = userService.endServerSession();
     options.logOff = false;
     options.inactive = true;
     masterPageAPI.changeLocation('app.auth.login', { tryAutoLoginFB: 'false', tryAutoLoginBasic: 'false' });
     await loggedOut;
+  },
+
+  /** Ends the server's session; completes when the request has ended, successfully or not. */
+  endServerSession(): Promise<void> {
+    return directAPI.get('/User/LogOut').then(
+      () => undefined,
+      () => undefined,
+    );
   },
 
   /**
@@ -431,6 +436,7 @@ export const userService = {
    */
   cleanupAfterLogOff(): void {
     epoch++;
+    coreAPI.forgetPendingCalls();
     profileArrival = null;
     let failure: unknown;
     try {

@@ -160,6 +160,19 @@ describe('the sign-in screen, by e-mail', () => {
     expect(errorText(w)).toBeNull();
   });
 
+  it('fetches the next screen\'s code while the loader keeps its minimum, before going there', async () => {
+    const prepare = vi.spyOn(masterPageAPI, 'prepareLocation').mockImplementation(() => undefined);
+    const w = await openLogin();
+    await typeCredentials(w, 'ana@example.com', 'secreto123');
+    await w.find('form').trigger('submit');
+    await settle();
+    expect(prepare).toHaveBeenCalledWith('app.dashboard');
+    expect(go).not.toHaveBeenCalled();
+    await settle(2000);
+    expect(go).toHaveBeenCalledWith('app.dashboard');
+    prepare.mockRestore();
+  });
+
   it('leads a person without any bank to the bank connection', async () => {
     const w = await openLogin('/auth/login', routes({ '/api/Transactions/GetAccounts': { body: [] } }));
     await typeCredentials(w, 'ana@example.com', 'secreto123');
@@ -215,6 +228,25 @@ describe('the sign-in screen, by social network', () => {
     expect(errorText(w)).toBeNull();
     expect(w.find('.login-social').attributes('disabled')).toBeUndefined();
     expect(server.to('/User/ContinueSession')).toHaveLength(0);
+  });
+
+  it.each<[string, Parameters<typeof createSocialStandIn>[0], Record<string, Route>]>([
+    ['cancelled', { login: { fail: 'cancel' } }, {}],
+    [
+      'refused by the server',
+      { login: { accessToken: 'fb-1', userID: '9' }, profile: { first_name: 'Ana' } },
+      { '/User/ContinueSession': { body: false } },
+    ],
+  ])('keeps "Validar" disabled on an empty form after a social sign-in %s', async (_name, social, over) => {
+    setSocialPort(createSocialStandIn(social));
+    const w = await openLogin('/auth/login', routes(over));
+    expect(submitButton(w).disabled).toBe(true);
+    await w.find('.login-social').trigger('click');
+    await settle(2000);
+    expect(w.find('.trvButton-busy').exists()).toBe(false);
+    expect(submitButton(w).disabled).toBe(true);
+    await typeCredentials(w, 'ana@example.com', 'secreto123');
+    expect(submitButton(w).disabled).toBe(false);
   });
 
   it.each([

@@ -149,16 +149,15 @@ export function useLoginScreen(params: LoginParams) {
       return;
     }
 
-    // The loader keeps its minimum time even when everything answered at once: the next
-    // screen's arrival would otherwise take it away at the same moment.
+    const next = () => (accepted ? (user.hasAggregated ? 'app.dashboard' : 'app.auth.aggregate') : 'app.auth.termsupdated');
+    // The next screen's code comes while the loader keeps its minimum time, so the screen
+    // mounts as soon as the loader goes. The minimum holds even when everything answered at
+    // once: the next screen's arrival would otherwise take the loader away at the same moment.
+    masterPageAPI.prepareLocation(next());
     await whenLoaderMinimumPassed();
 
-    if (accepted) {
-      go(user.hasAggregated ? 'app.dashboard' : 'app.auth.aggregate');
-    } else {
-      if (user.profile) user.profile.hasAcceptedNewTerms = false;
-      go('app.auth.termsupdated');
-    }
+    if (!accepted && user.profile) user.profile.hasAcceptedNewTerms = false;
+    go(next());
     masterPageAPI.stopLoading();
   }
 

@@ -53,6 +53,40 @@ describe('trvButton', () => {
     expect(wrapper.find('.own').text()).toBe('Conectar');
     expect(button.classList.contains('is-busy')).toBe(false);
   });
+
+  function pageButton(loading: Ref<boolean>, pageDisabled: Ref<boolean>) {
+    return mount(
+      defineComponent({
+        setup: () => () =>
+          withDirectives(h('button', { class: 'Button', disabled: pageDisabled.value }, 'Validar'), [
+            [vTrvButton, { isLoading: loading.value, loadingText: 'Autenticando' }],
+          ]),
+      }),
+    );
+  }
+
+  it.each<[string, boolean, boolean, boolean]>([
+    ['disabled by the page before and after', true, true, true],
+    ['disabled by the page only once loading began', false, true, true],
+    ['enabled by the page only once loading began', true, false, false],
+    ['enabled by the page throughout', false, false, false],
+  ])('leaves a button %s as the page binds it after loading', async (_name, before, during, expected) => {
+    const loading = ref(false);
+    const disabledByPage = ref(before);
+    const wrapper = pageButton(loading, disabledByPage);
+    const button = wrapper.element as HTMLButtonElement;
+    loading.value = true;
+    await nextTick();
+    expect(button.disabled).toBe(true);
+    disabledByPage.value = during;
+    await nextTick();
+    // the page may not re-enable a busy button
+    expect(button.disabled).toBe(true);
+    loading.value = false;
+    await nextTick();
+    expect(button.disabled).toBe(expected);
+    expect(wrapper.find('.trvButton-busy').exists()).toBe(false);
+  });
 });
 
 describe('trvForm', () => {

@@ -63,3 +63,17 @@ export function resetShellState(): void {
   document.documentElement.className = '';
   document.body.className = 'page-bg page-bg-empty';
 }
+
+/** The name a dialog is announced by: the text of the elements its aria-labelledby names, else its aria-label. */
+export function dialogName(dialog: Element | null | undefined): string | undefined {
+  const ids = dialog?.getAttribute('aria-labelledby');
+  if (ids) {
+    const text = ids
+      .split(/\s+/)
+      .map((id) => (document.getElementById(id) ?? dialog!.querySelector(`[id="${id}"]`))?.textContent?.trim() ?? '')
+      .join(' ')
+      .trim();
+    return text || undefined;
+  }
+  return dialog?.getAttribute('aria-label') || undefined;
+}

@@ -162,6 +162,26 @@ describe('sign-out while calls are pending', () => {
   });
 });
 
+describe('the session stamp after a sign-out', () => {
+  it.each<[string, () => void]>([
+    ['"logoff"', () => events.emit('logoff')],
+    ['the clean-up alone', () => coreAPI.forgetPendingCalls()],
+  ])('is not renewed by a late answer to a call started before %s, and is by a later call', async (_name, signOut) => {
+    // a server that answers even after the request was given up
+    let release!: () => void;
+    fetchMock.mockImplementationOnce(() => new Promise<Response>((resolve) => (release = () => resolve(answer(200, '{"PersonId":7}')))));
+    const early = coreAPI.call('/api/User/GetConnectedPersons');
+    signOut();
+    release();
+    await early;
+    expect(deviceStorage.get(SESSION_STAMP_KEY)).toBeUndefined();
+
+    fetchMock.mockResolvedValueOnce(answer(200, '{"PersonId":7}'));
+    await expect(coreAPI.call('/api/User/GetConnectedPersons')).resolves.toEqual({ PersonId: 7 });
+    expect(deviceStorage.get(SESSION_STAMP_KEY)).toBeDefined();
+  });
+});
+
 describe('the direct calls of the session', () => {
   it('go to the server address, carry the XSRF header only when asked, renew no stamp and run on past "logoff"', async () => {
     let release!: () => void;

@@ -40,7 +40,22 @@ function isEmptyBody(data: unknown): boolean {
   return data === undefined || data === false || data === 0 || data === null;
 }
 
+/**
+ * Counts sign-out clean-ups. An answer to a call made before a "logoff" or a clean-up belongs
+ * to a session that has ended, so it may not renew the session stamp (else the next start
+ * would route by the age of a session that is gone). "logoff" settles every pending call
+ * itself, so its late answers are dropped whole; a clean-up alone lets them through but
+ * moves the era on.
+ */
+let sessionEra = 0;
+
 export const coreAPI = {
+  /** Called by the sign-out clean-up: answers to calls pending now renew no session stamp. */
+  forgetPendingCalls(): void {
+    sessionEra++;
+  },
+
+
   /**
    * Posts `payload` (an empty record when none) as JSON to the server's `path`.
    * Answers the decoded body (renewing the session stamp first), or the whole reply
@@ -49,6 +64,7 @@ export const coreAPI = {
    */
   call<T = any>(path: string, payload?: unknown): Promise<T> {
     const controller = new AbortController();
+    const era = sessionEra;
     return new Promise<T>((resolve, reject) => {
       let done = false;
       const settle = (fn: () => void) => {
@@ -73,7 +89,7 @@ export const coreAPI = {
               if (isEmptyBody(reply.data)) {
                 resolve(reply as T);
               } else {
-                sessionService.update();
+                if (era === sessionEra) sessionService.update();
                 resolve(reply.data as T);
               }
             }),

@@ -29,7 +29,7 @@ export interface UserRecord {
 }
 
 export function freshUser(): UserRecord {
-  return { loggedIn: false, hasAggregated: false };
+  return { loggedIn: false, hasAggregated: false, facebookUser: false };
 }
 
 /**

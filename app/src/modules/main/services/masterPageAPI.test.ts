@@ -157,9 +157,19 @@ describe('state change start', () => {
     ['/auth/login', 'Animation--PageView-default'],
     ['/flip', 'Animate--flip'],
   ])('%s gets the transition class %s', async (path, expected) => {
+    await go('/auth'); // the first screen, which comes without one
     options.pageViewAnimationClass = 'left-over';
     await go(path);
     expect(options.pageViewAnimationClass).toBe(expected);
+  });
+
+  it('shows the first screen after the empty routing states without a transition, and animates from then on', async () => {
+    const classes: (string | null)[] = [];
+    for (const path of ['/auth/dmz', '/auth/splash', '/auth', '/auth/login', '/dashboard']) {
+      await go(path);
+      classes.push(options.pageViewAnimationClass);
+    }
+    expect(classes).toEqual([null, null, null, 'Animation--PageView-default', 'Animation--PageView-default']);
   });
 
   it.each([
@@ -438,7 +448,8 @@ describe('the user record on the device', () => {
 
   it('is written whole as JSON on every change, deep changes included, and only when it changed', async () => {
     writeUserRecord();
-    expect(JSON.parse(userWrites().at(-1)!)).toEqual({ loggedIn: true, hasAggregated: true });
+    const start = { loggedIn: true, hasAggregated: true, facebookUser: false };
+    expect(JSON.parse(userWrites().at(-1)!)).toEqual(start);
 
     user.profile = { PersonId: 4 };
     await nextTick();
@@ -449,9 +460,40 @@ describe('the user record on the device', () => {
 
     const writes = userWrites().map((text) => JSON.parse(text));
     expect(writes).toEqual([
-      { loggedIn: true, hasAggregated: true },
-      { loggedIn: true, hasAggregated: true, profile: { PersonId: 4 } },
-      { loggedIn: true, hasAggregated: true, profile: { PersonId: 4, FirstName: 'Ana' } },
+      start,
+      { ...start, profile: { PersonId: 4 } },
+      { ...start, profile: { PersonId: 4, FirstName: 'Ana' } },
     ]);
+  });
+});
+
+describe('prepareLocation', () => {
+  it('fetches the pages of a state ahead, once, and leaves loaded pages, unknown states and failures alone', async () => {
+    const Page = { name: 'preparedPage', render: () => null };
+    const lazy = vi.fn(async () => Page);
+    const failing = vi.fn(() => Promise.reject(new Error('offline')));
+    const loaded = { name: 'loadedPage', render: () => null };
+    removeHooks();
+    const own = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/lazy', name: 'lazy', component: lazy, meta: { auth: false } },
+        { path: '/failing', name: 'failing', component: failing, meta: { auth: false } },
+        { path: '/loaded', name: 'loaded', component: loaded, meta: { auth: false } },
+        { path: '/with/:id', name: 'withParam', component: lazy, meta: { auth: false } },
+      ],
+    });
+    removeHooks = installPageHooks(own);
+    masterPageAPI.prepareLocation('lazy');
+    expect(lazy).toHaveBeenCalledTimes(1);
+    masterPageAPI.prepareLocation('failing');
+    expect(failing).toHaveBeenCalledTimes(1);
+    masterPageAPI.prepareLocation('loaded');
+    masterPageAPI.prepareLocation('withParam');
+    masterPageAPI.prepareLocation('nowhere');
+    expect(lazy).toHaveBeenCalledTimes(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // nothing was navigated to
+    expect(own.currentRoute.value.name).toBeUndefined();
   });
 });

@@ -4,6 +4,7 @@ import {
   type RouteLocationNormalized,
   type RouteLocationRaw,
   type RouteParamsRaw,
+  type RouteRecordNormalized,
   type Router,
 } from 'vue-router';
 import { config } from '../../../app.config';
@@ -141,6 +142,7 @@ export interface MasterPageAPI {
   set(key: string | Record<string, unknown>, value?: unknown, extra?: unknown): MasterPageAPI;
   get(key: string): unknown;
   changeLocation(state: string, params?: StateParams): void;
+  prepareLocation(state: string): void;
   back(state?: string, params?: StateParams): void;
   getLastPath(): string | undefined;
   getCurrentPath(): string | undefined;
@@ -188,6 +190,29 @@ export const masterPageAPI: MasterPageAPI = {
       router.push({ name: state, params: routeParams(params) }).catch(failed);
     } catch (err) {
       failed(err);
+    }
+  },
+
+  /**
+   * Fetches the code of a state's pages ahead, so that a later change to it does not wait for
+   * them (the router keeps what a lazy page loader answers). Nothing else of the state runs; an
+   * unknown state, or one whose pages cannot be fetched now, is left for the change itself.
+   */
+  prepareLocation(state: string): void {
+    if (!router?.hasRoute(state)) return;
+    let records: RouteRecordNormalized[];
+    try {
+      records = router.resolve({ name: state }).matched;
+    } catch {
+      return; // a state that needs parameters: its change will fetch its pages
+    }
+    for (const record of records) {
+      for (const page of Object.values(record.components ?? {})) {
+        // a lazy page is a loader function; a page already loaded is a component record
+        if (typeof page === 'function' && page.length === 0 && !('__vccOpts' in page) && !('props' in page)) {
+          Promise.resolve((page as () => unknown)()).catch(() => undefined);
+        }
+      }
     }
   },
 
@@ -274,9 +299,20 @@ function isSignedIn(): boolean {
   return !!stored && typeof stored === 'object' && stored.loggedIn === true;
 }
 
+// Whether a state with a page transition has been entered since the app started.
+let firstScreenEntered = false;
+
+/**
+ * The first screen the person sees (the first state with a transition; the routing states before
+ * it show nothing) comes without one: content that only fades in is painted late, and a browser
+ * counts no first contentful paint for it at all.
+ */
 function applyTransition(to: RouteLocationNormalized): void {
   const flags = stateFlags(to);
-  options.pageViewAnimationClass = flags.animation === false ? null : flags.animationClass || DEFAULT_TRANSITION;
+  const animated = flags.animation !== false;
+  const first = animated && !firstScreenEntered;
+  if (animated) firstScreenEntered = true;
+  options.pageViewAnimationClass = !animated || first ? null : flags.animationClass || DEFAULT_TRANSITION;
 }
 
 function applyPageClass(to: RouteLocationNormalized): void {
@@ -356,6 +392,7 @@ export function writeUserRecord(): void {
  */
 export function installPageHooks(target: Router): () => void {
   router = target;
+  firstScreenEntered = false;
   const removers = [
     target.beforeEach((to, from) => onChangeStart(to, from)),
     target.afterEach((to, from, failure) => {

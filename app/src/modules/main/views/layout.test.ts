@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import type { Router } from 'vue-router';
 import Layout from './layout.vue';
@@ -7,7 +7,7 @@ import { options, masterPageAPI, installPageHooks } from '../services/masterPage
 import { user } from '../services/currentUser';
 import { shellState } from '../services/shell';
 import { events } from '../events';
-import { resetShellState, shellTestRouter } from '../directives/shellTestKit';
+import { dialogName, resetShellState, shellTestRouter } from '../directives/shellTestKit';
 
 let router: Router;
 let wrapper: VueWrapper;
@@ -31,6 +31,27 @@ afterEach(() => {
   wrapper?.unmount();
   removeHooks?.();
   removeHooks = undefined;
+});
+
+describe('the page backgrounds fetched ahead', () => {
+  const images = () => document.querySelectorAll('.preload-backgrounds img').length;
+  const frames = () => new Promise((resolve) => setTimeout(resolve, 60));
+
+  it('come only after the first screen is drawn, not while the routing states show nothing', async () => {
+    router = shellTestRouter([{ path: 'routing', name: 'app.routing', component: { render: () => null }, meta: { animation: false } }]);
+    await router.push('/routing');
+    await router.isReady();
+    wrapper = mount(Layout, { global: { plugins: [router] }, attachTo: document.body });
+    await frames();
+    await flushPromises();
+    expect(images()).toBe(0);
+    await router.push('/plain');
+    expect(images()).toBe(0);
+    // well before the latest time, so it is the drawn screen that brought them
+    await vi.waitFor(() => expect(images()).toBe(10), { timeout: 2000 });
+    const sources = [...document.querySelectorAll<HTMLImageElement>('.preload-backgrounds img')].map((img) => img.getAttribute('src'));
+    expect(new Set(sources).size).toBe(10);
+  });
 });
 
 describe('layoutCtrl', () => {
@@ -273,6 +294,7 @@ describe('layoutCtrl', () => {
       const overlay = wrapper.find('.trvNotFoundErrorScreen');
       expect(overlay.exists()).toBe(true);
       expect(overlay.text()).toContain('Error.ConnectionErrorTitle');
+      expect(dialogName(overlay.element)).toContain('Error.ConnectionErrorTitle');
       expect(wrapper.find('.loadingScreen').exists()).toBe(false);
       await overlay.find('button').trigger('click');
       expect(wrapper.find('.trvNotFoundErrorScreen').exists()).toBe(false);

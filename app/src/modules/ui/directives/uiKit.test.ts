@@ -6,6 +6,7 @@ import { uiPopup, deepMerge, POPUP_FADE_MS } from './uiPopup/uiPopup';
 import { uiAlert } from './uiAlert/uiAlert';
 import { vValidateOnSubmit } from './validateOnSubmit/validateOnSubmit';
 import { installTranslations, resetTranslations } from '../../main/services/translate';
+import { dialogName } from '../../main/directives/shellTestKit';
 
 beforeEach(() => {
   document.body.innerHTML = '<div class="ui-Page-wrapper"><main id="page-content"><p class="screen">Presupuesto</p></main></div>';
@@ -222,6 +223,20 @@ describe('uiPopup', () => {
     vi.advanceTimersByTime(POPUP_FADE_MS);
     expect(seen).toEqual(['no', 'ok Presupuesto']);
     expect(popup()).toBeNull();
+  });
+
+  it.each<[string, Parameters<typeof uiPopup.show>[0], string]>([
+    ['its title', { title: 'Presupuesto automático', subTitle: 'Atención', content: '¿Recalcular?' }, 'Presupuesto automático'],
+    ['its subtitle without a title', { subTitle: 'Atención', content: '¿Recalcular?' }, 'Atención'],
+    ['its text without either', { content: '¿Recalcular?' }, '¿Recalcular?'],
+  ])('is named by %s', async (_name, settings, name) => {
+    vi.useFakeTimers();
+    uiPopup.show(settings);
+    await nextTick();
+    expect(popup()?.getAttribute('role')).toBe('dialog');
+    expect(dialogName(popup())).toBe(name);
+    click('.uiPopup-close');
+    vi.advanceTimersByTime(POPUP_FADE_MS);
   });
 
   it('a non-modal popup leaves the area unmarked', async () => {

@@ -11,6 +11,7 @@ import { ALREADY_OPEN, InactiveScreenLeft, inactiveService } from '../../service
 import { dmzService } from '../../../authentication/services/dmzService';
 import { userService } from '../../../authentication/services/userService';
 import { fakeServer, type FakeServer } from '../../../authentication/services/fakeServer';
+import { dialogName } from '../shellTestKit';
 
 let server: FakeServer;
 let go: ReturnType<typeof vi.spyOn>;
@@ -74,6 +75,7 @@ describe('the inactivity screen', () => {
     const shown = inactiveService.show();
     await settle();
     expect(screen()!.querySelector('.inactiveScreen-greeting')!.innerHTML).toBe('HOLA<br>Ana<br>¿QUÉ TAL?');
+    expect(dialogName(screen())).toBe('HOLAAna¿QUÉ TAL?');
     expect(screen()!.querySelector('.inactiveScreen-wrongUser')!.textContent!.trim()).toBe('Si no eres Ana pincha aquí');
 
     await expect(inactiveService.show()).rejects.toBe(ALREADY_OPEN);

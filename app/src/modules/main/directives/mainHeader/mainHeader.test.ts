@@ -5,6 +5,8 @@ import { options, masterPageAPI } from '../../services/masterPageAPI';
 import { user } from '../../services/currentUser';
 import { registerHeaderLogOff } from '../../services/shell';
 import { resetShellState } from '../shellTestKit';
+import { installTranslations, type TranslationTable } from '../../services/translate';
+import packaged from '../../../../../translations/es-ES-preload.json';
 
 beforeEach(() => resetShellState());
 afterEach(() => registerHeaderLogOff(null));
@@ -43,6 +45,12 @@ describe('mainHeader', () => {
   ])('sign-out icon with loggedIn %s and hasAggregated %s shown: %s', (loggedIn, hasAggregated, shown) => {
     Object.assign(user, { loggedIn, hasAggregated });
     expect(mount(MainHeader).find('.mainHeader-logOff').exists()).toBe(shown);
+  });
+
+  it('names the sign-out icon by its translated text', () => {
+    installTranslations(packaged as unknown as TranslationTable);
+    Object.assign(user, { loggedIn: true, hasAggregated: true });
+    expect(mount(MainHeader).find('.mainHeader-logOff').attributes('aria-label')).toBe('Cerrar sesión');
   });
 
   it('the sign-out icon runs the registered sign-out', async () => {

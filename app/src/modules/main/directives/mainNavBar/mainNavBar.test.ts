@@ -4,7 +4,8 @@ import MainNavBar from './MainNavBar.vue';
 import { options, masterPageAPI } from '../../services/masterPageAPI';
 import { shellState } from '../../services/shell';
 import { resetShellState, shellTestRouter } from '../shellTestKit';
-import { installTranslations } from '../../services/translate';
+import { installTranslations, type TranslationTable } from '../../services/translate';
+import packaged from '../../../../../translations/es-ES-preload.json';
 
 beforeEach(() => resetShellState());
 
@@ -28,6 +29,14 @@ describe('mainNavBar', () => {
     const bar = await mountAt('/plain');
     await bar.find('.mainNavBar-info').trigger('click');
     expect(go).not.toHaveBeenCalled();
+  });
+
+  it('names its icon-only buttons by the translated texts', async () => {
+    installTranslations(packaged as unknown as TranslationTable);
+    const bar = await mountAt('/dashboard');
+    expect(bar.find('.mainNavBar-info').attributes('aria-label')).toBe('Información');
+    expect(bar.find('.mainNavBar-notifications').attributes('aria-label')).toBe('Notificaciones');
+    expect(bar.find('.mainNavBar-menu').text()).toBe('Menú');
   });
 
   it('menu flips navigation: twice leaves the menu closed; opening clears the menu loading mark', async () => {

@@ -6,7 +6,7 @@ import packaged from '../../../../../translations/es-ES-preload.json';
 import { events } from '../../events';
 import { options } from '../../services/masterPageAPI';
 import { installTranslations } from '../../services/translate';
-import { resetShellState } from '../shellTestKit';
+import { dialogName, resetShellState } from '../shellTestKit';
 
 let wrapper: VueWrapper;
 
@@ -46,6 +46,7 @@ describe('trvErrorScreen', () => {
     await nextTick();
     expect(options.error).toBe(true);
     expect(shown()).toEqual(texts);
+    expect(dialogName(wrapper.find('[role="alertdialog"]').element)).toBe(texts.title);
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['Intentar de nuevo', 'Ok']);
   });
 

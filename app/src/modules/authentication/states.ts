@@ -3,6 +3,7 @@ import type { AppArea } from '../main/areas';
 import { abstractState } from '../main/states';
 import { registerStartupHook } from '../main/startupHooks';
 import { userService } from './services/userService';
+import { notificationsResolver } from '../notifications/services/notificationsService';
 
 /*
  * The account area's states and those of the information pages, forms, notifications
@@ -34,7 +35,7 @@ const authStates: RouteRecordRaw = abstractState(
       meta: { pageBlur: true },
     },
     {
-      path: '/lostpasswordtoken/:registerEmail',
+      path: '/lostpasswordtoken/:registerEmail?',
       name: 'app.auth.lostpassword-token',
       component: () => import('./views/lostPasswordToken.vue'),
       meta: { pageBlur: true },
@@ -154,7 +155,12 @@ const notificationStates: RouteRecordRaw = abstractState(
       path: '/notifications',
       name: 'app.notifications.list',
       component: () => import('../notifications/views/notifications.list.vue'),
-      meta: { nav: true, header: true, infoPageId: 'settingsnotifications' },
+      meta: {
+        nav: true,
+        header: true,
+        infoPageId: 'settingsnotifications',
+        resolve: { notificationsList: () => notificationsResolver.resolveNotifications() },
+      },
     },
   ],
 );

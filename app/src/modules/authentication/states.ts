@@ -1,4 +1,4 @@
-import { RouterView, type RouteRecordRaw } from 'vue-router';
+import type { RouteRecordRaw } from 'vue-router';
 import type { AppArea } from '../main/areas';
 import { abstractState } from '../main/states';
 import { registerStartupHook } from '../main/startupHooks';
@@ -55,7 +55,7 @@ const authStates: RouteRecordRaw = abstractState(
           component: () => import('./views/signup-profile.vue'),
         },
       ],
-      { path: '/signup', component: RouterView, redirect: '/signup/user' },
+      { path: '/signup', component: () => import('./views/signup.vue'), redirect: '/signup/user' },
     ),
     {
       path: '/auth/dmz',

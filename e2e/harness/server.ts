@@ -98,6 +98,8 @@ function serverEnv(port: number, dataDir: string, extra: NodeJS.ProcessEnv = {})
     APP_ORIGINS: '',
     // A key of this run only, so the server need not warn about a missing one.
     BANK_VAULT_KEY: randomBytes(32).toString('base64'),
+    // The social network's stand-in: a token "stub:<e-mail>" stands for that network user.
+    SOCIAL_VERIFIER: 'stub',
     // Under test the server is silent unless told otherwise; its log file helps when a journey fails.
     LOG_LEVEL: env.LOG_LEVEL ?? 'info',
     ...extra,

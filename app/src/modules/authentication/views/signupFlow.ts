@@ -1,4 +1,5 @@
-import { computed, inject, reactive, type InjectionKey } from 'vue';
+import { computed, reactive } from 'vue';
+import { onBeforeRouteLeave } from 'vue-router';
 import { user } from '../../main/services/currentUser';
 import { masterPageAPI } from '../../main/services/masterPageAPI';
 import { localStorageService } from '../../main/services/storage';
@@ -175,9 +176,16 @@ export function createSignupFlow() {
 }
 
 export type SignupFlow = ReturnType<typeof createSignupFlow>;
-export const SIGNUP_FLOW: InjectionKey<SignupFlow> = Symbol('signupFlow');
 
-/** The step state of the enclosing sign-up state; a step opened alone gets one of its own. */
+// The step state outlives each step's page (pages are made anew at every change of state)
+// and lasts while the person stays inside the sign-up states.
+let current: SignupFlow | null = null;
+
+/** The step state of the sign-up under way, for a page of one of its steps. */
 export function useSignupFlow(): SignupFlow {
-  return inject(SIGNUP_FLOW, null) ?? createSignupFlow();
+  current ??= createSignupFlow();
+  onBeforeRouteLeave((to) => {
+    if (!String(to.name ?? '').startsWith('app.auth.signup.')) current = null;
+  });
+  return current;
 }

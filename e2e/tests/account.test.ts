@@ -6,7 +6,13 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { baseUrl, demoPerson, openBrowser, serverCommand, shot, signIn, type OpenedBrowser } from '../harness';
+import { baseUrl, demoPerson, openBrowser, serverCommand, settledPath, shot as takeShot, signIn, type OpenedBrowser } from '../harness';
+
+/** A screenshot once the page change and its transition are over. */
+async function shot(page: Page, name: string): Promise<void> {
+  await settledPath(page);
+  await takeShot(page, name);
+}
 
 async function post<T = unknown>(page: Page, path: string, data: unknown = {}): Promise<{ status: number; body: T }> {
   const response = await page.request.post(baseUrl() + path, { data, headers: { 'X-XSRF-Header': 'true' } });

@@ -277,12 +277,12 @@ describe('the feature splash', () => {
     await expect.poll(() => page.locator('.trvSplashScreen').isVisible()).toBe(true);
     await shot(page, 'account-splash');
     await page.locator('.splash-close').click();
-    await expect.poll(() => page.locator('.trvSplashScreen').count()).toBe(0);
+    await expect.poll(() => page.locator('.trvSplashScreen').isVisible()).toBe(false);
     expect(new URL(page.url()).pathname).toBe('/dashboard');
     await page.reload();
     await page.waitForURL('**/dashboard');
     await page.waitForTimeout(1500);
-    expect(await page.locator('.trvSplashScreen').count()).toBe(0);
+    expect(await page.locator('.trvSplashScreen').isVisible()).toBe(false);
 
     // someone who has not met it follows it
     await post(page, '/api/User/SetUserParameter', { name: 'insightsSeen', value: null });

@@ -4,7 +4,7 @@
  * services can take each step over where they exist.
  */
 import { coreAPI } from '../../main/services/coreAPI';
-import { preloadCache } from '../../main/services/preloadCache';
+import { transactionService } from '../../transactions/services/transactionService';
 
 /** New movements arrived: the timeline reloads its first page when it finds this set, and resets it. */
 export const transactionUpdates = { hasUpdates: false };
@@ -22,5 +22,5 @@ export function recalculateBudget(includeManualBudgets?: boolean, onlyUpdateCate
 
 /** Drops the cached transaction pages, so the timeline asks again. */
 export function clearTransactionPages(): void {
-  preloadCache.clearTransactions();
+  transactionService.clearTransactionsCache();
 }

@@ -139,6 +139,8 @@ export const notificationsService = {
     fetching = request;
     try {
       const list = await request;
+      // the start of the user-timing entry "inbox-append", which the list ends once drawn
+      performance.mark('inbox-batch-arrived');
       if (!inbox) return false;
       groupByDay(list, inbox);
       return inbox;

@@ -31,7 +31,7 @@ describe('demo:user arguments', () => {
   });
 
   it('reads the number of transactions', () => {
-    expect(readDemoUserArgs(['--email', 'ana@example.com', '--password', 'clave1', '--transactions', '200000']).transactions).toBe(200_000);
+    expect(readDemoUserArgs(['--email', 'ana@example.com', '--password', 'clave1', '--transactions', '200000'])).toMatchObject({ transactions: 200_000 });
   });
 
   it.each([

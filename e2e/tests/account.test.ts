@@ -269,7 +269,7 @@ describe('the inbox', () => {
 describe('the feature splash', () => {
   it('the cross closes it for good; following it opens insights', async () => {
     const person = { email: 'splash@example.com', password: 'secreto123' };
-    await demoPerson(person);
+    await serverCommand(['demo:user', '--email', person.email, '--password', person.password, '--splash']);
     browser = await openBrowser();
     const { page } = browser;
     await signIn(page, person);

@@ -28,6 +28,7 @@ describe('demo:user arguments', () => {
       notifications: undefined,
     });
     expect(readDemoUserArgs(['--email', 'ana@example.com', '--password', 'clave1', '--no-bank'])).toMatchObject({ noBank: true });
+    expect(readDemoUserArgs(['--email', 'ana@example.com', '--password', 'clave1', '--splash'])).toMatchObject({ splash: true });
   });
 
   it('reads the number of transactions', () => {
@@ -169,6 +170,23 @@ describe('demo inbox', () => {
       expect(rows.some((r) => r.viewed === 0)).toBe(true);
       // Every person has a profile and alert settings.
       expect(await fresh.db.selectFrom('alert_settings').select('person_id').where('person_id', '=', summary.personId).executeTakeFirst()).toBeDefined();
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe('demo feature splash', () => {
+  it.each([
+    [undefined, 'True'],
+    [true, undefined],
+  ])('with splash %s the person has insightsSeen %s', async (splash, seen) => {
+    const settings = testSettings();
+    const fresh = await openFreshDatabase(settings);
+    try {
+      const summary = await createDemoPerson(fresh.db, { email: 'splash@example.com', password: 'clave1', months: 1, splash });
+      const row = await fresh.db.selectFrom('user_parameters').select('value').where('person_id', '=', summary.personId).where('key', '=', 'insightsSeen').executeTakeFirst();
+      expect(row?.value).toBe(seen);
     } finally {
       await fresh.close();
     }

@@ -3,7 +3,7 @@
  * an existing person of that e-mail anew (their data is replaced, their password set):
  *
  *   npm run demo:user -- --email ana@example.com --password secreto [--first-name Ana] [--last-name Gil]
- *                        [--months 6] [--seed text] [--transactions n] [--notifications 0] [--no-bank]
+ *                        [--months 6] [--seed text] [--transactions n] [--notifications 0] [--no-bank] [--splash]
  *
  * `--transactions` makes the same history denser, up to that many rows in all (at most 200,000).
  *
@@ -36,6 +36,7 @@ that e-mail anew (their data replaced, their password set), in the database the 
   --notifications <n>   older notifications beyond the last two weeks' (0-10000; 0: an empty inbox)
   --transactions <n>    the same history made denser to n transactions (at most 200,000)
   --no-bank             a person with accepted terms and no bank
+  --splash              the feature splash not seen yet: the first dashboard shows it
   -h, --help            show this text`;
 
 export class UsageError extends Error {
@@ -62,6 +63,7 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
         transactions: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
         'no-bank': { type: 'boolean' },
+        splash: { type: 'boolean' },
       },
     }));
   } catch (err) {
@@ -91,6 +93,7 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
     seed: values.seed,
     ...(transactions === undefined ? {} : { transactions }),
     ...(values['no-bank'] ? { noBank: true } : {}),
+    ...(values.splash ? { splash: true } : {}),
   };
 }
 

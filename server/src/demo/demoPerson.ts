@@ -11,6 +11,7 @@ import * as transactions from '../db/repositories/transactions.js';
 import * as watched from '../db/repositories/watchedCategories.js';
 import { ACCOUNT_CATEGORY_TYPES } from '../domain/categories.js';
 import { createDemoInbox } from './demoInbox.js';
+import * as userParameters from '../db/repositories/userParameters.js';
 import { addMonths, DEFAULT_TIME_ZONE, dayInZone, firstDayOfMonth, lastDayOfMonth, monthOfDay, type MonthObject } from '../domain/calendar.js';
 import { applyChanges, generatedChanges } from '../domain/budgets.js';
 import * as categoriesRepo from '../db/repositories/categories.js';
@@ -36,6 +37,8 @@ export interface DemoPersonOptions {
   notifications?: number;
   /** A person with accepted terms and no bank at all. */
   noBank?: boolean;
+  /** Leaves the feature splash unseen, so that the first dashboard shows it. */
+  splash?: boolean;
   /** Seals the Banco Demo login, so that the connector can synchronise it; without one the login holds no secret. */
   vault?: Vault;
 }
@@ -176,6 +179,8 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
       );
       made.push({ id: account.id, name: account.name, category: account.account_category, balance: a.balance, transactions: a.transactions.length });
     }
+    // A demo person has met the feature splash already, unless asked to meet it.
+    if (!options.splash) await userParameters.set(trx, person.id, 'insightsSeen', 'True');
     const budgetCount = await makeBudgets(trx, person.id, monthOfDay(demoWindow(today, months).fromDay), month);
     for (const categoryId of WATCHED) await watched.add(trx, person.id, month, categoryId);
     await persons.ensureAccountRows(trx, person.id);

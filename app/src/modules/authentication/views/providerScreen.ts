@@ -4,7 +4,7 @@ import { fbService } from '../../main/services/fbService';
 import { masterPageAPI } from '../../main/services/masterPageAPI';
 import { localStorageService } from '../../main/services/storage';
 import { signupService } from '../services/signupService';
-import { facebookSession, userService } from '../services/userService';
+import { keepSocialSession, userService } from '../services/userService';
 import { SIGNUP_EMAIL_KEYS, setStepTitle } from './signupFlow';
 
 export const SOCIAL_CANCEL = 'Signup.FacebookCancel.Translation';
@@ -73,14 +73,7 @@ export function useProviderScreen(page: 'provider' | 'terms') {
       stop(ALREADY_REGISTERED);
       return;
     }
-    facebookSession.value = {
-      accessToken: session.accessToken,
-      email: session.email,
-      first_name: session.first_name,
-      last_name: session.last_name,
-      birthday: session.birthday,
-      gender: session.gender,
-    };
+    keepSocialSession(session);
     user.facebookUser = true;
     await userService.acceptTermsAndConditions();
     state.loading = false;

@@ -15,22 +15,33 @@ export interface Option {
   text: string;
 }
 
-function snapshotOf<T extends object>(model: T): T {
-  return { ...model };
+/** A model's fields with the snapshot of their last loaded or saved values. */
+abstract class SettingsModel {
+  private snapshot: Record<string, unknown> = {};
+
+  abstract fields(): Record<string, unknown>;
+
+  protected takeSnapshot(): void {
+    this.snapshot = { ...this.fields() };
+  }
+
+  reset(): void {
+    Object.assign(this, this.snapshot);
+  }
+
+  /** Every field back to null, and no snapshot. */
+  clear(): void {
+    for (const key of Object.keys(this.fields())) (this as unknown as Record<string, unknown>)[key] = null;
+    this.snapshot = {};
+  }
 }
 
-function clearFields(model: Record<string, unknown>): void {
-  for (const key of Object.keys(model)) model[key] = null;
-}
-
-class Personal {
+class Personal extends SettingsModel {
   personId: number | null = null;
   firstName: string | null = null;
   lastName: string | null = null;
   email: string | null = null;
   uvo: string | null = null;
-  private snapshot: Record<string, unknown> = {};
-
   fields() {
     return { personId: this.personId, firstName: this.firstName, lastName: this.lastName, email: this.email, uvo: this.uvo };
   }
@@ -44,22 +55,13 @@ class Personal {
     this.personId = person.PersonId ?? null;
     const uvo: unknown = await userService.getUserParameter('uvo');
     if (typeof uvo === 'string') this.uvo = uvo.replace(/"/g, '');
-    this.snapshot = snapshotOf(this.fields());
+    this.takeSnapshot();
   }
 
   async save(): Promise<void> {
     await userService.updatePerson(this.firstName, this.lastName);
     await userService.setUserParameter('uvo', this.uvo);
-    this.snapshot = snapshotOf(this.fields());
-  }
-
-  reset(): void {
-    Object.assign(this, this.snapshot);
-  }
-
-  clear(): void {
-    clearFields(this as unknown as Record<string, unknown>);
-    this.snapshot = {};
+    this.takeSnapshot();
   }
 }
 
@@ -73,7 +75,7 @@ function counted(last: number, first = 0): Option[] {
   return list;
 }
 
-class Profile {
+class Profile extends SettingsModel {
   numberInFamily: number | null = null;
   numberOfCars: number | null = null;
   numberOfKids: number | null = null;
@@ -83,8 +85,6 @@ class Profile {
   gender: number | null = null;
   birthYear: number | string | null = null;
   postalCode: string | null = null;
-  private snapshot: Record<string, unknown> = {};
-
   fields() {
     return {
       numberInFamily: this.numberInFamily,
@@ -110,7 +110,7 @@ class Profile {
     this.numberOfKids = (p.NumberOfKids as number | null) ?? null;
     this.apartmentType = (p.ApartmentType as number | null) ?? null;
     this.apartmentRooms = (p.ApartmentRooms as number | null) ?? null;
-    this.snapshot = snapshotOf(this.fields());
+    this.takeSnapshot();
   }
 
   /** What the server is sent: the birth year as today's date and time in that year (ISO text), or null. */
@@ -127,16 +127,7 @@ class Profile {
 
   async save(): Promise<void> {
     await userService.updateUserProfile(this.payload());
-    this.snapshot = snapshotOf(this.fields());
-  }
-
-  reset(): void {
-    Object.assign(this, this.snapshot);
-  }
-
-  clear(): void {
-    clearFields(this as unknown as Record<string, unknown>);
-    this.snapshot = {};
+    this.takeSnapshot();
   }
 
   getFamilyOptions(): Option[] {

@@ -178,13 +178,14 @@ describe('demo inbox', () => {
 
 describe('demo feature splash', () => {
   it.each([
-    [undefined, 'True'],
-    [true, undefined],
-  ])('with splash %s the person has insightsSeen %s', async (splash, seen) => {
+    [undefined, false, 'True'],
+    [undefined, true, 'True'],
+    [true, false, undefined],
+  ])('with splash %s (no bank %s) the person has insightsSeen %s', async (splash, noBank, seen) => {
     const settings = testSettings();
     const fresh = await openFreshDatabase(settings);
     try {
-      const summary = await createDemoPerson(fresh.db, { email: 'splash@example.com', password: 'clave1', months: 1, splash });
+      const summary = await createDemoPerson(fresh.db, { email: 'splash@example.com', password: 'clave1', months: 1, splash, noBank });
       const row = await fresh.db.selectFrom('user_parameters').select('value').where('person_id', '=', summary.personId).where('key', '=', 'insightsSeen').executeTakeFirst();
       expect(row?.value).toBe(seen);
     } finally {

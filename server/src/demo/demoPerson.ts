@@ -132,6 +132,8 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
       });
     }
     if (currentTerms) await persons.acceptTerms(trx, person.id, currentTerms.id);
+    // A demo person has met the feature splash already, unless asked to meet it.
+    if (!options.splash) await userParameters.set(trx, person.id, 'insightsSeen', 'True');
     if (options.noBank) {
       await persons.ensureAccountRows(trx, person.id);
       return { personId: person.id, email: person.email, created, accounts: [], budgets: 0, notifications: 0, ...demoWindow(today, months) };
@@ -179,8 +181,6 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
       );
       made.push({ id: account.id, name: account.name, category: account.account_category, balance: a.balance, transactions: a.transactions.length });
     }
-    // A demo person has met the feature splash already, unless asked to meet it.
-    if (!options.splash) await userParameters.set(trx, person.id, 'insightsSeen', 'True');
     const budgetCount = await makeBudgets(trx, person.id, monthOfDay(demoWindow(today, months).fromDay), month);
     for (const categoryId of WATCHED) await watched.add(trx, person.id, month, categoryId);
     await persons.ensureAccountRows(trx, person.id);

@@ -1,6 +1,7 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { precompress } from './build/precompress';
 
 /**
  * The pages the start address goes through on a first run: the session routing, the brand
@@ -67,7 +68,7 @@ function preloadStartPages(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadStartPages()],
+  plugins: [vue(), preloadStartPages(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', sourcemap: false, target: 'es2020' },
   server: { port: 5173, proxy: { '/api': 'http://localhost:8080', '/Api': 'http://localhost:8080', '/User': 'http://localhost:8080' } },

@@ -20,11 +20,12 @@ async function loadBenchmarks(): Promise<Benchmark[]> {
 }
 
 function format(figure: Figure): string {
-  const value =
-    figure.unit === 'B'
+  const value = Number.isNaN(figure.value)
+    ? '-'
+    : figure.unit === 'B'
       ? `${figure.value.toLocaleString('en')} B (${(figure.value / 1024).toFixed(1)} KiB)`
-      : figure.unit === 'ms'
-        ? `${figure.value} ms`
+      : figure.unit === 'ms' || figure.unit === 'req/s'
+        ? `${figure.value} ${figure.unit}`
         : String(figure.value);
   return `  ${figure.label.padEnd(28)} ${value}${figure.note ? `  ${figure.note}` : ''}`;
 }

@@ -10,12 +10,12 @@ export interface TimedAnswer {
 }
 
 export interface ApiClient {
+  /** The headers every call of the app carries: the session cookie and the XSRF header. */
+  headers: Record<string, string>;
   /** Posts `body` to `path` and times it; throws unless the server answers 200. */
   call(path: string, body?: unknown): Promise<TimedAnswer>;
   /** Posts `body` to `path` and answers the decoded JSON (for setting up a timed call, not for timing). */
   read<T = unknown>(path: string, body?: unknown): Promise<T>;
-  /** The same as `read`, untyped. */
-  json(path: string, body?: unknown): Promise<unknown>;
 }
 
 function cookieHeader(response: Response): string {
@@ -40,21 +40,16 @@ export async function signIn(baseUrl: string, email: string, password: string): 
   const cookie = cookieHeader(response);
   if (!cookie) throw new Error('sign-in answered true but set no cookie');
 
-  const post = (path: string, body: unknown) =>
-    fetch(baseUrl + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', cookie, 'X-XSRF-Header': 'true' },
-      body: JSON.stringify(body),
-    });
-  async function read<T>(path: string, body: unknown = {}): Promise<T> {
-    const answer = await post(path, body);
-    const text = await answer.text();
-    if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}: ${text.slice(0, 200)}`);
-    return JSON.parse(text) as T;
-  }
+  const headers = { 'content-type': 'application/json', cookie, 'X-XSRF-Header': 'true' };
+  const post = (path: string, body: unknown) => fetch(baseUrl + path, { method: 'POST', headers, body: JSON.stringify(body) });
   return {
-    read,
-    json: read,
+    headers,
+    async read<T>(path: string, body: unknown = {}) {
+      const answer = await post(path, body);
+      const text = await answer.text();
+      if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}: ${text.slice(0, 200)}`);
+      return JSON.parse(text) as T;
+    },
     async call(path, body = {}) {
       const started = performance.now();
       const answer = await post(path, body);

@@ -1,7 +1,9 @@
 // Demo persons for benchmarks, made with the server's own demo:user command
 // on the database of a running server.
 import { randomBytes } from 'node:crypto';
-import { runServerScript } from '../../e2e/harness/server';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runServerFile, runServerScript } from '../../e2e/harness/server';
 
 export interface DemoPerson {
   email: string;
@@ -29,9 +31,10 @@ export async function makeDemoPerson(
   months: number,
   password = randomBytes(12).toString('hex'),
   rows?: number,
+  extra: string[] = [],
 ): Promise<DemoPerson> {
   const dense = rows === undefined ? [] : ['--transactions', String(rows)];
-  const result = await runServerScript(env, ['demo:user', '--email', email, '--password', password, '--months', String(months), ...dense]);
+  const result = await runServerScript(env, ['demo:user', '--email', email, '--password', password, '--months', String(months), ...dense, ...extra]);
   if (result.code !== 0) {
     throw new Error(`demo:user --months ${months} failed (exit ${result.code})\n${result.stdout}\n${result.stderr}`);
   }
@@ -40,22 +43,23 @@ export async function makeDemoPerson(
   return { email, password, months, transactions };
 }
 
-/** The command's longest history. */
-const MAX_MONTHS = 240;
+const denseScript = path.join(path.dirname(fileURLToPath(import.meta.url)), 'scripts', 'dense-person.ts');
 
 /**
- * A demo person with at least `wanted` transactions (as few months as that takes, within the command's
- * limit). A short history first gives the generator's monthly rate; the person is then made anew with
- * enough months, and once more if the longer history came out a little thinner.
+ * A demo person with about `wanted` transactions in two years, each month as busy as
+ * the others (see scripts/dense-person.ts).
  */
-export async function makeDemoPersonWithAtLeast(env: NodeJS.ProcessEnv, email: string, wanted: number): Promise<DemoPerson> {
-  const probe = await makeDemoPerson(env, email, 12);
-  if (probe.transactions >= wanted) return probe;
-  let person = probe;
-  for (let attempt = 0; attempt < 4 && person.transactions < wanted && person.months < MAX_MONTHS; attempt++) {
-    const perMonth = person.transactions / (person.months + 1);
-    const months = Math.min(MAX_MONTHS, Math.max(person.months + 1, Math.ceil(wanted / perMonth)));
-    person = await makeDemoPerson(env, email, months, probe.password);
+export async function makeDensePerson(
+  env: NodeJS.ProcessEnv,
+  email: string,
+  wanted: number,
+  password = randomBytes(12).toString('hex'),
+): Promise<DemoPerson & { perMonth: number }> {
+  const result = await runServerFile(env, denseScript, [email, password, String(wanted)]);
+  const line = result.stdout.trim().split('\n').pop() ?? '';
+  if (result.code !== 0 || !line.startsWith('{')) {
+    throw new Error(`dense person of ${wanted} transactions failed (exit ${result.code})\n${result.stdout}\n${result.stderr}`);
   }
-  return person;
+  const made = JSON.parse(line) as { transactions: number; months: number; perMonth: number };
+  return { email, password, months: made.months, transactions: made.transactions, perMonth: made.perMonth };
 }

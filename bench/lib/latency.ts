@@ -1,17 +1,8 @@
 // What the server-path benchmarks share: a server of their own per run, and the p50 and p99 figures of
 // a series of round trips beside the server's own times for them.
-import type { RunningServer } from '../../e2e/harness/server';
 import { median, percentile, type Figure } from './types';
 
-/** Runs `use` on a server started for it alone, and stops the server whatever happens. */
-export async function onServer<T>(start: () => Promise<RunningServer>, use: (server: RunningServer) => Promise<T>): Promise<T> {
-  const server = await start();
-  try {
-    return await use(server);
-  } finally {
-    await server.stop();
-  }
-}
+export { onServer } from './onServer';
 
 const round = (n: number) => Math.round(n * 10) / 10;
 

@@ -47,4 +47,3 @@ export async function startPostgresServer(databaseUrl: string, name: string, env
   };
 }
 
-export { onServer } from './latency';

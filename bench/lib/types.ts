@@ -5,7 +5,7 @@ import type { RunningServer } from '../../e2e/harness/server';
 export interface Figure {
   label: string;
   value: number;
-  unit: 'B' | 'ms' | 'count';
+  unit: 'B' | 'ms' | 'count' | 'req/s' | 'ratio';
   /** Extra words printed after the value, such as "median of 7 (min 80, max 95)". */
   note?: string;
 }

@@ -1,8 +1,13 @@
-// What a phone downloads before the first screen: the entry script and style
-// named in index.html plus the modules it preloads, gzipped.
+// What a phone downloads before the first screen. First the entry script and style named in index.html
+// plus the modules it preloads, gzipped. Then every request Chromium makes until the start page's first
+// screen shows (lazy chunks, texts and data included), in a cold load from the real server: gzipped at
+// the highest level, as it went over the wire (headers included; Chromium asks plain HTTP for gzip at
+// most), and as the server sends it to a client that takes brotli (as every browser does over HTTPS).
 import { readFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { coldLoad, type RecordedRequest } from '../lib/pageLoad';
 import type { Benchmark, Figure } from '../lib/types';
 
 interface StartAssets {
@@ -51,6 +56,21 @@ async function sizes(dist: string, addresses: string[]) {
   return { raw, gzip };
 }
 
+/** The size of the body the server sends for the same request from a client that takes `encoding`. */
+function servedBytes(asked: RecordedRequest, encoding: string): Promise<number> {
+  const headers = Object.fromEntries(Object.entries(asked.headers).filter(([name]) => !name.startsWith(':')));
+  return new Promise((resolve, reject) => {
+    request(asked.url, { method: asked.method, headers: { ...headers, 'accept-encoding': encoding } }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => resolve(bytes));
+      res.on('error', reject);
+    })
+      .on('error', reject)
+      .end(asked.postData ?? undefined);
+  });
+}
+
 const files = (n: number) => (n === 1 ? '1 file' : `${n} files`);
 
 const benchmark: Benchmark = {
@@ -67,6 +87,37 @@ const benchmark: Benchmark = {
       { label: 'CSS gzip', value: css.gzip, unit: 'B', note: `${files(assets.styles.length)}, ${css.raw} B raw` },
       { label: 'JS + CSS gzip', value: js.gzip + css.gzip, unit: 'B' },
     ];
+    const server = await ctx.server();
+    const load = await coldLoad(await ctx.browser(), server.baseUrl + '/', { recordRequests: true });
+    if (load.times.shellPainted === null) {
+      figures.push({ label: 'first screen', value: Number.NaN, unit: 'B', note: 'not shown within the wait' });
+      return figures;
+    }
+    const requests = load.requests;
+    const kinds = new Map<string, number>();
+    for (const r of requests) kinds.set(r.type, (kinds.get(r.type) ?? 0) + 1);
+    const sum = (f: (r: RecordedRequest) => number) => requests.reduce((total, r) => total + f(r), 0);
+    const encodings = [...new Set(requests.map((r) => r.encoding || 'none'))].join(', ');
+    const brotli = await Promise.all(requests.map((r) => servedBytes(r, 'br')));
+    figures.push(
+      {
+        label: 'first screen gzip',
+        value: sum((r) => gzipSync(r.body, { level: 9 }).length),
+        unit: 'B',
+        note: `${requests.length} requests (${[...kinds].map(([kind, n]) => `${n} ${kind}`).join(', ')}), ${sum((r) => r.body.length)} B raw`,
+      },
+      { label: 'first screen over the wire', value: sum((r) => r.wireBytes), unit: 'B', note: `as Chromium got it, headers included; encodings: ${encodings}` },
+      { label: 'first screen as brotli', value: brotli.reduce((a, b) => a + b, 0), unit: 'B', note: 'bodies as served for "Accept-Encoding: br"' },
+    );
+    const entry = requests.find((r) => assets.scripts[0] !== undefined && new URL(r.url).pathname === assets.scripts[0]);
+    if (entry) {
+      figures.push({
+        label: 'entry script over the wire',
+        value: entry.wireBytes,
+        unit: 'B',
+        note: `${entry.encoding || 'not compressed'}, ${entry.body.length} B inflated`,
+      });
+    }
     return figures;
   },
 };

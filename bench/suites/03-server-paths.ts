@@ -1,5 +1,6 @@
 // The two heaviest paths of a sign-in, timed over HTTP on loopback for a
-// person with about 10,000 transactions: each is called many times in a row
+// person with about 10,000 transactions in two years (months as busy as such a
+// person's, see lib/scripts/dense-person.ts): each is called many times in a row
 // (never two at once) after a warm-up, on a server of its own with a fresh
 // SQLite folder, and again on PostgreSQL when BENCH_DATABASE_URL names one.
 //
@@ -8,7 +9,7 @@
 // request log records them.
 import { startServer, type RunningServer } from '../../e2e/harness/server';
 import { signIn } from '../lib/apiClient';
-import { makeDemoPersonWithAtLeast, type DemoPerson } from '../lib/demoPerson';
+import { makeDensePerson, type DemoPerson } from '../lib/demoPerson';
 import { startPostgresServer } from '../lib/postgresServer';
 import { lastResponseTimes } from '../lib/serverLog';
 import { latencyFigures, onServer } from '../lib/latency';
@@ -34,8 +35,8 @@ interface PathTimes {
   bytes: number;
 }
 
-async function timePaths(server: RunningServer): Promise<{ person: DemoPerson; times: PathTimes[] }> {
-  const person = await makeDemoPersonWithAtLeast(server.env, EMAIL, WANTED_TRANSACTIONS);
+async function timePaths(server: RunningServer): Promise<{ person: DemoPerson & { perMonth: number }; times: PathTimes[] }> {
+  const person = await makeDensePerson(server.env, EMAIL, WANTED_TRANSACTIONS);
   const client = await signIn(server.baseUrl, person.email, person.password);
   for (const path of PATHS) for (let i = 0; i < WARM_UP_CALLS; i++) await client.call(path);
   const times: PathTimes[] = [];
@@ -60,7 +61,7 @@ function figures(database: string, prefix: string, result: Awaited<ReturnType<ty
       label: `${prefix}transactions`,
       value: result.person.transactions,
       unit: 'count',
-      note: `${database}, demo person with ${result.person.months} months of history`,
+      note: `${database}, demo person with ${result.person.months} months of history, about ${result.person.perMonth} a month`,
     },
   ];
   for (const entry of result.times) {

@@ -7,6 +7,10 @@
 // which is when its drawing starts. The dashboard counts as drawn at the first
 // painted frame after that; the bars then grow for a few hundred milliseconds,
 // and the last change to them is printed too.
+//
+// The people are made with the production password cost: the throw-away server runs under
+// NODE_ENV=test, whose cheap hashing would make the password check a fraction of what it is.
+// The check costs what the stored hash names, so only the demo command needs the production setting.
 import type { Browser, Page } from 'playwright-core';
 import { viewport } from '../../e2e/harness/browser';
 import { makeDemoPerson, type DemoPerson } from '../lib/demoPerson';
@@ -17,6 +21,9 @@ const LOADER = '.loadingScreen';
 const GRAPH = '.trvDashboardGraph';
 const GRAPH_AMOUNT = '.trvDashboardGraph-value';
 const FIGURES_PATH = '/api/Extended/GetDashboard';
+const SIGN_IN_PATH = '/User/ContinueSession';
+/** The environment under which the demo command hashes passwords as a production server does. */
+const PRODUCTION_COST = { NODE_ENV: 'development' };
 const WAIT_MS = 30_000;
 /** The graph counts as still once nothing in it has changed for this long. */
 const GRAPH_QUIET_MS = 500;
@@ -34,6 +41,9 @@ interface SignInMoments {
   /** The dashboard's own call for its figures, from the page's resource timing. */
   figuresAsked: number | null;
   figuresAnswered: number | null;
+  /** The sign-in call itself, which checks the password. */
+  signInAsked: number | null;
+  signInAnswered: number | null;
 }
 
 // Page code kept as text: the TypeScript loader that runs the benchmarks adds
@@ -88,11 +98,14 @@ async ([waitMs, quietMs]) => {
     while (performance.now() < deadline && performance.now() - (moments.lastGraphChange ?? moments.graphDrawn) < quietMs) await pause();
     moments.graphStill = moments.lastGraphChange ?? moments.graphDrawn;
   }
-  const figures = performance.getEntriesByType('resource')
-    .filter((entry) => new URL(entry.name).pathname.toLowerCase() === ${JSON.stringify(FIGURES_PATH.toLowerCase())})
+  const last = (path) => performance.getEntriesByType('resource')
+    .filter((entry) => new URL(entry.name).pathname.toLowerCase() === path.toLowerCase())
     .pop();
+  const figures = last(${JSON.stringify(FIGURES_PATH)});
+  const signIn = last(${JSON.stringify(SIGN_IN_PATH)});
   const { lastGraphChange, ...rest } = moments;
-  return { ...rest, figuresAsked: figures ? figures.startTime : null, figuresAnswered: figures ? figures.responseEnd : null };
+  return { ...rest, figuresAsked: figures ? figures.startTime : null, figuresAnswered: figures ? figures.responseEnd : null,
+    signInAsked: signIn ? signIn.startTime : null, signInAnswered: signIn ? signIn.responseEnd : null };
 }
 `;
 
@@ -136,6 +149,7 @@ const SPANS: Span[] = [
   { label: 'sign-in to drawn dashboard', from: 'submit', to: 'graphDrawn' },
   { label: 'sign-in to finished graph', from: 'submit', to: 'graphStill' },
   { label: 'sign-in to loader', from: 'submit', to: 'loaderShown' },
+  { label: 'password check (request)', from: 'signInAsked', to: 'signInAnswered' },
   { label: 'loader shown', from: 'loaderShown', to: 'loaderGone' },
   { label: 'loader gone to drawn', from: 'loaderGone', to: 'graphDrawn' },
   { label: '/dashboard to drawn', from: 'dashboardAddress', to: 'graphDrawn' },
@@ -153,7 +167,7 @@ const benchmark: Benchmark = {
     const totalSignIns = ctx.runs + 1;
     const people: DemoPerson[] = [];
     for (let i = 0; i * SIGN_INS_PER_PERSON < totalSignIns; i++) {
-      people.push(await makeDemoPerson(server.env, `bench.acceso${i + 1}@example.com`, 6));
+      people.push(await makeDemoPerson({ ...server.env, ...PRODUCTION_COST }, `bench.acceso${i + 1}@example.com`, 6));
     }
     const samples = new Map<string, number[]>(SPANS.map((span) => [span.label, []]));
     // The first run warms the server and Chromium's own start; it is not counted.
@@ -173,7 +187,12 @@ const benchmark: Benchmark = {
       else figures.push({ label: span.label, value: Number.NaN, unit: 'ms', note: 'not seen' });
     }
     const person = people[0];
-    figures.push({ label: 'transactions of the person', value: person.transactions, unit: 'count', note: `demo person, ${person.months} months` });
+    figures.push({
+      label: 'transactions of the person',
+      value: person.transactions,
+      unit: 'count',
+      note: `demo person, ${person.months} months, password hashed at the production cost`,
+    });
     return figures;
   },
 };

@@ -9,7 +9,8 @@ import { readFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { runServerScript, startServer, type RunningServer } from '../../e2e/harness/server';
 import { signIn } from '../lib/apiClient';
-import { onServer, startPostgresServer } from '../lib/postgresServer';
+import { onServer } from '../lib/onServer';
+import { startPostgresServer } from '../lib/postgresServer';
 import { lastResponseTimes } from '../lib/serverLog';
 import { median, percentile, type Benchmark, type Figure } from '../lib/types';
 
@@ -59,17 +60,17 @@ async function measure(server: RunningServer) {
   const made = await runServerScript(server.env, ['demo:user', '--email', email, '--password', password, '--no-bank']);
   if (made.code !== 0) throw new Error(`demo:user --no-bank failed\n${made.stdout}\n${made.stderr}`);
   const client = await signIn(server.baseUrl, email, password);
-  const banks = (await client.json('/api/Transactions/GetOrganizationReportList')) as Array<{ AccountOrganization: { Id: number; Name: string } }>;
+  const banks = (await client.read('/api/Transactions/GetOrganizationReportList')) as Array<{ AccountOrganization: { Id: number; Name: string } }>;
   const orgId = banks.find((b) => b.AccountOrganization.Name === 'Banco Demo')!.AccountOrganization.Id;
   const parameters = JSON.stringify([
     { Name: 'username', Value: USER },
     { Name: 'password', Value: '1234' },
   ]);
-  await client.json('/User/AuthenticateOrganization', { orgId, parameters, saveDetails: true, userIdentifier: USER });
-  const offered = (await client.json('/User/GetAuthenticatedAccounts', { orgId, userIdentifier: USER })) as Array<{
+  await client.read('/User/AuthenticateOrganization', { orgId, parameters, saveDetails: true, userIdentifier: USER });
+  const offered = (await client.read('/User/GetAuthenticatedAccounts', { orgId, userIdentifier: USER })) as Array<{
     AccountInfo: { AccountIdentifier: string; AccountName: string; AccountType: { Id: number } };
   }>;
-  const imported = (await client.json('/User/CreateAndSyncAccountsWithStates', {
+  const imported = (await client.read('/User/CreateAndSyncAccountsWithStates', {
     accountIds: offered.map((a) => a.AccountInfo.AccountIdentifier),
     accountNames: offered.map((a) => a.AccountInfo.AccountName),
     accountTypes: offered.map((a) => a.AccountInfo.AccountType.Id),
@@ -80,7 +81,7 @@ async function measure(server: RunningServer) {
 
   const untilDone = async (id: number): Promise<StatusAnswer> => {
     for (;;) {
-      const status = (await client.json('/api/Transactions/GetSynchronizationStatus', { synchronizationHistoryId: id })) as StatusAnswer;
+      const status = (await client.read('/api/Transactions/GetSynchronizationStatus', { synchronizationHistoryId: id })) as StatusAnswer;
       if (status.IsSyncDone) return status;
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
@@ -96,7 +97,7 @@ async function measure(server: RunningServer) {
 
   const own = await lastResponseTimes(server.logFile, '/api/Transactions/GetSynchronizationStatus', STATUS_CALLS);
 
-  const started = (await client.json('/api/Transactions/StartSynchronization', { waitForCompleteMilliseconds: 1 })) as { SyncHistoryId: number };
+  const started = (await client.read('/api/Transactions/StartSynchronization', { waitForCompleteMilliseconds: 1 })) as { SyncHistoryId: number };
   await untilDone(started.SyncHistoryId);
   const repeat = await runsOf(server.logFile, started.SyncHistoryId);
   return { movements, importRuns, status, own, repeat };

@@ -10,6 +10,7 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
@@ -71,6 +72,8 @@ export interface BuildOptions {
 const GLOBAL_LIMIT = { max: 1000, timeWindow: 60_000 };
 const BODY_LIMIT = 1024 * 1024;
 const UPLOAD_LIMIT = 10 * 1024 * 1024;
+/** A smaller answer fits a packet or two either way, and compressing it costs more than it saves. */
+const COMPRESS_FROM_BYTES = 1024;
 
 export async function buildServer(settings: Settings, db: DB, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
@@ -145,6 +148,8 @@ export async function buildServer(settings: Settings, db: DB, opts: BuildOptions
     await app.register(fastifyStatic, {
       root: settings.appDist,
       wildcard: false,
+      // The build writes "x.br" and "x.gz" beside each file worth compressing; they go out as they are.
+      preCompressed: true,
       setHeaders: (res, path) => {
         // Built assets carry a content hash in their names; the page itself must always be asked again.
         const hashed = path.includes(`${join('/', 'assets', '/')}`);
@@ -183,6 +188,16 @@ export async function buildServer(settings: Settings, db: DB, opts: BuildOptions
       if (!session && route.session === true) throw unauthorized();
       req.session = session ?? null;
     }
+  });
+
+  // The built app's files are compressed at build time and served as they are (above, so that this
+  // leaves them alone); what it compresses are the answers of the route below, the larger JSON ones.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_FROM_BYTES,
+    customTypes: /^application\/json(;|$)/,
+    // Request bodies are read as sent: the app compresses none, and inflating them would only add a way in.
+    globalDecompression: false,
   });
 
   app.route({

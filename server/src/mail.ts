@@ -13,6 +13,7 @@ export interface MailMessage {
   to: string;
   subject: string;
   text: string;
+  replyTo?: string;
 }
 
 export interface Mailer {
@@ -38,7 +39,7 @@ function smtpMailer(url: string, from: string): Mailer {
   const transport = nodemailer.createTransport(url);
   return {
     async send(m) {
-      await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text });
+      await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text, replyTo: m.replyTo });
     },
   };
 }
@@ -47,7 +48,7 @@ function outboxMailer(dir: string, from: string): Mailer {
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(m) {
-      const info = await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text });
+      const info = await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text, replyTo: m.replyTo });
       await mkdir(dir, { recursive: true, mode: 0o700 });
       const name = `${Date.now()}-${randomBytes(6).toString('hex')}.eml`;
       await writeFile(join(dir, name), info.message as Buffer, { mode: 0o600, flag: 'wx' });

@@ -2,7 +2,10 @@
 import { buildServer } from './app.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { loadSettings, SettingsError } from './settings.js';
-import { sweepPictures } from './modules/media/pictures.js';
+import { startCommunityRefresher } from './modules/insights/refresh.js';
+import { sweepPictures, sweepWaitingPictures } from './modules/media/pictures.js';
+import { ensurePagesSeeded } from './modules/content/pages.js';
+import { startFeedbackMailer } from './modules/forms/feedback.js';
 
 /** Time for requests in flight to finish once a stop signal came. */
 const SHUTDOWN_TIMEOUT_MS = 10_000;
@@ -22,7 +25,11 @@ async function main(): Promise<void> {
   await migrateToLatest(db);
   const app = await buildServer(settings, db);
   for (const warning of settings.warnings) app.log.warn(warning);
+  const stopRefresher = startCommunityRefresher(db, { now: Date.now, timeZone: settings.homeTimeZone }, app.log);
+  await ensurePagesSeeded(db);
+  const stopFeedbackMailer = startFeedbackMailer(db, settings, app.log);
   // Files left by a process that stopped between removing a picture's row and its file.
+  await sweepWaitingPictures(db, settings, Date.now());
   const swept = await sweepPictures(db, settings);
   if (swept > 0) app.log.info({ swept }, 'removed pictures that no row names');
 
@@ -41,6 +48,8 @@ async function main(): Promise<void> {
       // Stops accepting, lets requests in flight finish, hands the synchronisation job in hand back to the
       // queue (the worker's close hook), then releases the database.
       await app.close();
+      await stopRefresher();
+      stopFeedbackMailer();
       await db.destroy();
       process.exit(0);
     } catch (err) {

@@ -64,6 +64,11 @@ export interface Settings {
   smtpUrl: string | undefined;
   /** The sender of the server's mail. */
   mailFrom: string;
+  /** Where the feedback the app sends is mailed; unset, it is only stored. */
+  feedbackEmail: string | undefined;
+  /** The cashback partner: the built-in demo one, or a real one at `cashbackPartnerUrl`. */
+  cashbackPartner: 'demo' | 'url';
+  cashbackPartnerUrl: string | undefined;
   /** Things worth saying at start (a generated key ...); main.ts logs them. */
   warnings: string[];
 }
@@ -196,6 +201,30 @@ function readSocialVerifier(env: Env, production: boolean): 'network' | 'stub' {
 }
 
 /** Reads and checks every setting; throws a SettingsError naming the bad variable. */
+function readFeedbackEmail(env: Env): string | undefined {
+  const email = text(env, 'FEEDBACK_EMAIL');
+  if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new SettingsError(`FEEDBACK_EMAIL must be an e-mail address, got "${email}"`);
+  return email;
+}
+
+function readCashbackPartner(env: Env): { cashbackPartner: 'demo' | 'url'; cashbackPartnerUrl: string | undefined } {
+  const partner = text(env, 'CASHBACK_PARTNER') ?? 'demo';
+  const url = text(env, 'CASHBACK_PARTNER_URL');
+  if (partner === 'demo') return { cashbackPartner: 'demo', cashbackPartnerUrl: undefined };
+  if (partner !== 'url') throw new SettingsError(`CASHBACK_PARTNER must be "demo" or "url", got "${partner}"`);
+  let parsed: URL | undefined;
+  try {
+    parsed = url ? new URL(url) : undefined;
+  } catch {
+    parsed = undefined;
+  }
+  // The person's token goes to this address: only over HTTPS, to a host named here.
+  if (!parsed || parsed.protocol !== 'https:' || parsed.username || parsed.password) {
+    throw new SettingsError('CASHBACK_PARTNER=url needs CASHBACK_PARTNER_URL, an https:// address');
+  }
+  return { cashbackPartner: 'url', cashbackPartnerUrl: parsed.toString() };
+}
+
 function readSmtpUrl(env: Env, production: boolean): string | undefined {
   const url = text(env, 'SMTP_URL');
   // In production a lost-password mail written to a folder would never reach anyone.
@@ -249,6 +278,8 @@ export function loadSettings(env: Env = process.env): Settings {
     nodeEnv,
     smtpUrl: readSmtpUrl(env, production),
     mailFrom: text(env, 'MAIL_FROM') ?? 'coinsprig <no-reply@coinsprig.invalid>',
+    feedbackEmail: readFeedbackEmail(env),
+    ...readCashbackPartner(env),
     warnings,
   };
 }

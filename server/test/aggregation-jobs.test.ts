@@ -232,6 +232,17 @@ describe('idempotence', () => {
     expect(await stored(a, person.id)).toEqual(want);
   });
 
+  it('starting a synchronisation many times at once, in two processes, starts one', async () => {
+    const a = await serve({ aggregation: { worker: { autoStart: false } } });
+    const b = await serve({ sharedWith: a, aggregation: { worker: { autoStart: false } } });
+    const person = await connect(a, 'a-la-vez@example.com', 'lucia');
+    await a.app.aggregation.worker.drain();
+    const other = await b.signIn(person.id);
+    const ids = await Promise.all(Array.from({ length: 8 }, (_, i) => startSync(i % 2 ? other : person.client)));
+    expect(new Set(ids).size).toBe(1);
+    expect(await a.db.selectFrom('sync_jobs').select('id').where('kind', '=', 'full').execute()).toEqual([{ id: ids[0] }]);
+  });
+
   it('two processes on one database take each job once', async () => {
     const a = await serve({ aggregation: { worker: { id: 'a', pollMs: 5 } } });
     const b = await serve({ sharedWith: a, aggregation: { worker: { id: 'b', pollMs: 5 } } });

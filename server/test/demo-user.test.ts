@@ -9,10 +9,11 @@ import { migrateToLatest, openDatabase } from '../src/db/index.js';
 import * as persons from '../src/db/repositories/persons.js';
 import * as transactions from '../src/db/repositories/transactions.js';
 import { createDemoPerson } from '../src/demo/demoPerson.js';
+import { isMembershipNumber } from '../src/domain/account.js';
 import { loadSettings } from '../src/settings.js';
-import { openFreshDatabase, testSettings } from './freshDatabase.js';
 import { bankNamed, follow, offered, startSync, totalOf } from './aggregationHelpers.js';
 import { startTestServer } from './helpers.js';
+import { openFreshDatabase, testSettings } from './freshDatabase.js';
 
 const run = promisify(execFile);
 
@@ -25,10 +26,8 @@ describe('demo:user arguments', () => {
       lastName: undefined,
       months: 6,
       seed: undefined,
-      notifications: undefined,
     });
     expect(readDemoUserArgs(['--email', 'ana@example.com', '--password', 'clave1', '--no-bank'])).toMatchObject({ noBank: true });
-    expect(readDemoUserArgs(['--email', 'ana@example.com', '--password', 'clave1', '--splash'])).toMatchObject({ splash: true });
   });
 
   it('reads the number of transactions', () => {
@@ -43,9 +42,9 @@ describe('demo:user arguments', () => {
     ['months that are no whole number', ['--email', 'ana@example.com', '--password', 'clave1', '--months', '2.5']],
     ['too many months', ['--email', 'ana@example.com', '--password', 'clave1', '--months', '241']],
     ['an unknown option', ['--email', 'ana@example.com', '--password', 'clave1', '--admin']],
-    ['too many notifications', ['--email', 'ana@example.com', '--password', 'clave1', '--notifications', '10001']],
     ['too many transactions', ['--email', 'ana@example.com', '--password', 'clave1', '--transactions', '200001']],
     ['transactions that are no whole number', ['--email', 'ana@example.com', '--password', 'clave1', '--transactions', 'mil']],
+    ['too many notifications', ['--email', 'ana@example.com', '--password', 'clave1', '--notifications', '10001']],
   ])('refuses %s', (_label, argv) => {
     expect(() => readDemoUserArgs(argv)).toThrow();
   });
@@ -176,7 +175,26 @@ describe('demo inbox', () => {
   });
 });
 
+describe('demo person\'s settings', () => {
+  it('is a member with a valid number and cashback details paid into the salary account', async () => {
+    const fresh = await openFreshDatabase(testSettings());
+    try {
+      const s = await createDemoPerson(fresh.db, { email: 'socia@example.com', password: 'clave1', months: 2, now: new Date(Date.UTC(2026, 4, 20, 10)) });
+      const params = Object.fromEntries((await fresh.db.selectFrom('user_parameters').select(['key', 'value']).where('person_id', '=', s.personId).execute()).map((r) => [r.key, r.value]));
+      expect(isMembershipNumber(params.uvo!)).toBe(true);
+      expect(params).toMatchObject({ offersZip: '28013', offersCity: 'Madrid' });
+      expect(s.accounts.find((a) => String(a.id) === params.offersAccount)?.category).toBe('Current');
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
 describe('demo feature splash', () => {
+  it('reads --splash', () => {
+    expect(readDemoUserArgs(['--email', 'ana@example.com', '--password', 'clave1', '--splash'])).toMatchObject({ splash: true });
+  });
+
   it.each([
     [undefined, false, 'True'],
     [undefined, true, 'True'],

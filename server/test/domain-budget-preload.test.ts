@@ -1,10 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as accounts from '../src/db/repositories/accounts.js';
+import * as budgets from '../src/db/repositories/budgets.js';
+import * as categories from '../src/db/repositories/categories.js';
 import * as persons from '../src/db/repositories/persons.js';
 import * as tags from '../src/db/repositories/tags.js';
 import * as transactions from '../src/db/repositories/transactions.js';
+import * as watchedRepo from '../src/db/repositories/watchedCategories.js';
 import { buildBudgetTable, buildMonthBudgetTable } from '../src/domain/budgetTable.js';
+import { addMonths, firstDayOfMonth, lastDayOfMonth, monthOfDay, sameMonth, type MonthObject } from '../src/domain/calendar.js';
 import { loadPreload } from '../src/domain/preload.js';
+import { watchedFromTable } from '../src/domain/watchedCategories.js';
+import { createDemoPerson } from '../src/demo/demoPerson.js';
 import { openTestDatabase, type TestDatabase } from './domainDb.js';
 import { APRIL, IN_APRIL, seedFixture, type Fixture } from './domainFixture.js';
 
@@ -68,12 +74,12 @@ describe('budget tables', () => {
 });
 
 describe('preload', () => {
-  it('carries the watched categories of the month with their figures, a parent standing for its family', async () => {
+  it('carries the watched categories of the month with the figures of their rows in the month\'s table', async () => {
     const p = await loadPreload(t.db, f.alicia, { now: IN_APRIL });
     expect(p.WatchedCategories).toEqual([
       { CategoryId: 65, ActualAmount: -140.5, BudgetAmount: 400, ListOrder: 0 },
-      // Hogar (13): its own cell of 999 stands for the family; rent of 750 is its child's spending.
-      { CategoryId: 13, ActualAmount: -750, BudgetAmount: 999, ListOrder: 1 },
+      // Hogar (13), watched before only children could be: its own row, its cell of 999 and no money of its own.
+      { CategoryId: 13, ActualAmount: 0, BudgetAmount: 999, ListOrder: 1 },
     ]);
   });
 
@@ -131,6 +137,42 @@ describe('preload', () => {
       expect(page1.map((x) => x.day)).toEqual(Array(5).fill('2026-04-01'));
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('preload sums made by the database', () => {
+  /** The tables and watched figures as they were made from every single row of the three months. */
+  async function fromSingleRows(personId: number, current: MonthObject) {
+    const last = addMonths(current, -1);
+    const next = addMonths(current, 1);
+    const rows = await transactions.amounts(t.db, personId, { fromDay: firstDayOfMonth(last), toDay: lastDayOfMonth(next) });
+    const cells = await budgets.cellsForMonths(t.db, personId, [last, current, next]);
+    const watched = await watchedRepo.listForMonth(t.db, personId, current);
+    return {
+      BudgetTableLastMonth: buildMonthBudgetTable(last, rows, cells),
+      BudgetTableCurrentMonth: buildMonthBudgetTable(current, rows, cells),
+      BudgetTableNextMonth: buildMonthBudgetTable(next, rows, cells),
+      WatchedCategories: watchedFromTable(watched, buildMonthBudgetTable(current, rows, cells)),
+      rows: rows.length,
+    };
+  }
+
+  it('gives the tables and watched figures that every single row gives', async () => {
+    const now = new Date('2026-06-15T10:00:00Z');
+    const demo = await createDemoPerson(t.db, { email: 'suma.demo@example.com', password: 'secreto', months: 4, now });
+    // The demo person watches 65 and 71 this month; a watched parent sums its family.
+    await watchedRepo.add(t.db, demo.personId, monthOfDay('2026-06-15'), 13);
+    const cases: Array<[string, number, Date, MonthObject]> = [
+      ['the fixture, a disabled account and a wallet among its accounts', f.alicia, IN_APRIL, APRIL],
+      ['a demo person with months of history', demo.personId, now, { Year: 2026, MonthOfYear: 6 }],
+      ['a person of whom there is nothing in those months', f.bruno, new Date('2030-01-10T10:00:00Z'), { Year: 2030, MonthOfYear: 1 }],
+    ];
+    for (const [name, personId, when, month] of cases) {
+      const { rows, ...expected } = await fromSingleRows(personId, month);
+      const { Transactions, ...preload } = await loadPreload(t.db, personId, { now: when });
+      expect(preload, name).toEqual(expected);
+      if (personId === demo.personId) expect(rows).toBeGreaterThan(50);
     }
   });
 });

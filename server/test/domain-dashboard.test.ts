@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { computeDashboard, loadDashboard } from '../src/domain/dashboard.js';
+import * as accounts from '../src/db/repositories/accounts.js';
+import * as budgets from '../src/db/repositories/budgets.js';
+import * as categories from '../src/db/repositories/categories.js';
+import * as transactions from '../src/db/repositories/transactions.js';
+import { computeDashboard, loadDashboard, toDashboardSummary } from '../src/domain/dashboard.js';
 import { indexCategories } from '../src/domain/categories.js';
+import { firstDayOfMonth, lastDayOfMonth, type MonthObject } from '../src/domain/calendar.js';
+import { createDemoPerson } from '../src/demo/demoPerson.js';
 import { openTestDatabase, type TestDatabase } from './domainDb.js';
 import { IN_APRIL, seedFixture, type Fixture } from './domainFixture.js';
 
@@ -97,5 +103,42 @@ describe('computeDashboard', () => {
     ], [], categories);
     expect(f.accountSummaries.get(2)).toEqual({ income: 3_00, expenses: 0 });
     expect(f.totalIncome).toBe(7_00);
+  });
+});
+
+describe('dashboard from sums made by the database', () => {
+  /** The figures as they were made from every single row of the month. */
+  async function fromSingleRows(personId: number, month: MonthObject) {
+    const rows = await transactions.amounts(t.db, personId, { fromDay: firstDayOfMonth(month), toDay: lastDayOfMonth(month) });
+    const enabled = await accounts.listEnabled(t.db, personId);
+    const figures = computeDashboard(
+      enabled.map((a) => ({ id: a.id, category: a.account_category, accountClass: a.account_class })),
+      rows,
+      await budgets.cellsForMonths(t.db, personId, [month]),
+      await categories.index(t.db),
+    );
+    return { summary: toDashboardSummary(figures), rows: rows.length };
+  }
+
+  it('gives the figures that every single row gives', async () => {
+    const now = new Date('2026-06-15T10:00:00Z');
+    const demo = await createDemoPerson(t.db, { email: 'panel.demo@example.com', password: 'secreto', months: 2, now });
+    // Beside the card's spending in the same category: a refund, and a row that moves nothing.
+    const card = demo.accounts.find((a) => a.category === 'Credit')!.id;
+    const row = { personId: demo.personId, accountId: card, day: '2026-06-10', categoryId: 65, text: 'Mercado' };
+    await transactions.insertMany(t.db, [
+      { ...row, amount: -30_00, bankReference: 'SUM-1' },
+      { ...row, amount: 12_50, bankReference: 'SUM-2' },
+      { ...row, amount: 0, bankReference: 'SUM-3' },
+    ]);
+    const cases: Array<[string, number, Date, MonthObject]> = [
+      ['the fixture, a disabled account and a wallet among its accounts', f.alicia, IN_APRIL, { Year: 2026, MonthOfYear: 4 }],
+      ['a demo person with a refund and an empty row', demo.personId, now, { Year: 2026, MonthOfYear: 6 }],
+    ];
+    for (const [name, personId, when, month] of cases) {
+      const { summary, rows } = await fromSingleRows(personId, month);
+      expect(await loadDashboard(t.db, personId, { now: when }), name).toEqual(summary);
+      expect(rows).toBeGreaterThan(5);
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrateToLatest } from '../src/db/index.js';
 import * as accounts from '../src/db/repositories/accounts.js';
 import * as budgets from '../src/db/repositories/budgets.js';
 import * as categories from '../src/db/repositories/categories.js';
@@ -75,6 +76,25 @@ describe('seeded data', () => {
     }
     const all = tree.flatMap((p) => [p.Id, ...p.Children.map((c) => c.Id)]);
     expect(new Set(all).size).toBe(all.length);
+  });
+
+  it('reads the category tree once per database, each database its own, and anew after a migration', async () => {
+    const other = await openTestDatabase();
+    try {
+      const name = async (db: TestDatabase['db']) => (await categories.tree(db)).find((p) => p.Id === 13)!.Name;
+      const seeded = await name(t.db);
+      // Only a migration changes the table; a change behind the server's back shows what is read when.
+      await other.db.updateTable('categories').set({ name: 'Casa' }).where('id', '=', 13).execute();
+      expect(await name(other.db)).toBe('Casa');
+      expect(await name(t.db)).toBe(seeded);
+      await other.db.updateTable('categories').set({ name: 'Vivienda' }).where('id', '=', 13).execute();
+      expect(await name(other.db)).toBe('Casa');
+      expect((await categories.index(other.db)).get(14)?.parentId).toBe(13);
+      await migrateToLatest(other.db);
+      expect(await name(other.db)).toBe('Vivienda');
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -147,5 +147,6 @@ describe('malformed input on every registered path', () => {
     expect(failures).toEqual([]);
     expect(errorLines.filter((l) => JSON.parse(l).level >= 50)).toEqual([]);
     expect(sent).toBeGreaterThan(routes.length * COMMON.length * 0.5);
-  });
+    // Every path gets about twenty bodies, some of ten megabytes: the suite's usual limit is for one request's worth.
+  }, 120_000);
 });

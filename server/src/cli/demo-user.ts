@@ -3,10 +3,9 @@
  * an existing person of that e-mail anew (their data is replaced, their password set):
  *
  *   npm run demo:user -- --email ana@example.com --password secreto [--first-name Ana] [--last-name Gil]
- *                        [--months 6] [--seed text] [--transactions n] [--notifications 0] [--no-bank] [--splash]
+ *                        [--months 6] [--seed text] [--transactions n] [--no-bank] [--notifications n] [--splash]
  *
  * `--transactions` makes the same history denser, up to that many rows in all (at most 200,000).
- *
  * The person's Banco Demo login is a real one: the demo connector synchronises it (its user and
  * password are printed). With --no-bank the person has accepted the terms and connected no bank.
  *
@@ -19,7 +18,25 @@ import { createDemoPerson, MAX_TRANSACTIONS, type DemoPersonOptions, type DemoPe
 import { toDecimal } from '../domain/money.js';
 import { DEMO_PASSWORD } from '../modules/aggregation/connectors/demo.js';
 import { vaultFor } from '../modules/aggregation/vault.js';
+import { createDemoGoals, MAX_DEMO_GOALS } from '../demo/demoGoals.js';
 import { loadSettings, SettingsError } from '../settings.js';
+import { commonProfile, communitySize, createCommunity } from '../demo/community.js';
+import { refreshCommunity } from '../modules/insights/refresh.js';
+import * as userProfiles from '../db/repositories/userProfiles.js';
+import { dayInZone } from '../domain/calendar.js';
+import type { Db } from '../db/repositories/db.js';
+
+/**
+ * Makes the synthetic community when there is none, gives the person a profile that finds a group of
+ * it in each trait of the overview, and refreshes the community's figures.
+ */
+async function joinDemoCommunity(db: Db, personId: number, timeZone: string): Promise<string> {
+  const made = (await communitySize(db)) === 0 ? await createCommunity(db, { persons: 300, timeZone }) : undefined;
+  await userProfiles.update(db, personId, await commonProfile(db, Number(dayInZone(Date.now(), timeZone).slice(0, 4))));
+  const r = await refreshCommunity(db, { now: Date.now, timeZone }, { force: true });
+  return `  community: ${made ? `made ${made.persons} synthetic persons, ` : ''}${r.persons} persons in ${r.groups} groups`;
+}
+
 
 const USAGE = `usage: npm run demo:user -- --email <e-mail> --password <password> [options]
 
@@ -33,9 +50,10 @@ that e-mail anew (their data replaced, their password set), in the database the 
   --last-name <name>    last name
   --months <1-240>      months of history (default 6)
   --seed <text>         seed of the generated history (default: the e-mail)
-  --notifications <n>   older notifications beyond the last two weeks' (0-10000; 0: an empty inbox)
   --transactions <n>    the same history made denser to n transactions (at most 200,000)
   --no-bank             a person with accepted terms and no bank
+  --goals <n>           more life goals beside the two on the savings account (at most 50)
+  --notifications <n>   older notifications beyond the last two weeks' (0-10000; 0: an empty inbox)
   --splash              the feature splash not seen yet: the first dashboard shows it
   -h, --help            show this text`;
 
@@ -46,7 +64,7 @@ export class UsageError extends Error {
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** The command's options from its arguments, or 'help'; throws a UsageError for anything it cannot use. */
-export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' | 'timeZone'> | 'help' {
+export function readDemoUserArgs(argv: string[]): (Omit<DemoPersonOptions, 'now' | 'timeZone'> & { goals?: number }) | 'help' {
   let values;
   try {
     ({ values } = parseArgs({
@@ -59,11 +77,12 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
         'last-name': { type: 'string' },
         months: { type: 'string' },
         seed: { type: 'string' },
-        notifications: { type: 'string' },
         transactions: { type: 'string' },
+        notifications: { type: 'string' },
+        splash: { type: 'boolean' },
+        goals: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
         'no-bank': { type: 'boolean' },
-        splash: { type: 'boolean' },
       },
     }));
   } catch (err) {
@@ -75,25 +94,30 @@ export function readDemoUserArgs(argv: string[]): Omit<DemoPersonOptions, 'now' 
   if (!values.password || values.password.length < 4) throw new UsageError('--password must have at least 4 characters');
   const months = values.months === undefined ? 6 : Number(values.months);
   if (!Number.isInteger(months) || months < 1 || months > 240) throw new UsageError('--months must be a whole number from 1 to 240');
-  const notifications = values.notifications === undefined ? undefined : Number(values.notifications);
-  if (notifications !== undefined && (!Number.isInteger(notifications) || notifications < 0 || notifications > 10_000)) {
-    throw new UsageError('--notifications must be a whole number from 0 to 10000');
-  }
   const transactions = values.transactions === undefined ? undefined : Number(values.transactions);
   if (transactions !== undefined && (!Number.isInteger(transactions) || transactions < 1 || transactions > MAX_TRANSACTIONS)) {
     throw new UsageError(`--transactions must be a whole number from 1 to ${MAX_TRANSACTIONS}`);
   }
+  const notifications = values.notifications === undefined ? undefined : Number(values.notifications);
+  if (notifications !== undefined && (!Number.isInteger(notifications) || notifications < 0 || notifications > 10_000)) {
+    throw new UsageError('--notifications must be a whole number from 0 to 10000');
+  }
+  const goals = values.goals === undefined ? undefined : Number(values.goals);
+  if (goals !== undefined && (!Number.isInteger(goals) || goals < 0 || goals > MAX_DEMO_GOALS)) {
+    throw new UsageError(`--goals must be a whole number from 0 to ${MAX_DEMO_GOALS}`);
+  }
   return {
     email,
     password: values.password,
-    notifications,
+    ...(goals === undefined ? {} : { goals }),
+    ...(notifications === undefined ? {} : { notifications }),
+    ...(values.splash ? { splash: true } : {}),
     firstName: values['first-name'],
     lastName: values['last-name'],
     months,
     seed: values.seed,
     ...(transactions === undefined ? {} : { transactions }),
     ...(values['no-bank'] ? { noBank: true } : {}),
-    ...(values.splash ? { splash: true } : {}),
   };
 }
 
@@ -138,8 +162,12 @@ async function main(): Promise<void> {
   const db = openDatabase(settings);
   try {
     await migrateToLatest(db);
-    const summary = await createDemoPerson(db, { ...options, timeZone: settings.homeTimeZone, vault: vaultFor(settings) });
+    const { goals, ...personOptions } = options;
+    const summary = await createDemoPerson(db, { ...personOptions, timeZone: settings.homeTimeZone, vault: vaultFor(settings) });
     console.log(describeSummary(summary));
+    console.log(await joinDemoCommunity(db, summary.personId, settings.homeTimeZone));
+    const made = await createDemoGoals(db, settings, summary.personId, { now: Date.now(), extra: goals });
+    if (made > 0) console.log(`  ${made} life goals on the savings account`);
   } finally {
     await db.destroy();
   }

@@ -9,8 +9,10 @@ import pg from 'pg';
 import { ensurePrivateDir, preparePrivateFile } from '../files.js';
 import type { Settings } from '../settings.js';
 import { dialectOf } from './dialect.js';
+import { forgetRemembered } from './memo.js';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
+import { withStatementCache } from './statementCache.js';
 
 export type { Database } from './schema.js';
 export type DB = Kysely<Database>;
@@ -56,7 +58,7 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseF
   sqlite.function('lower', { deterministic: true }, (text: unknown) =>
     text === null || text === undefined ? null : String(text).toLowerCase(),
   );
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 export function quoteIdentifier(name: string): string {
@@ -73,6 +75,7 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
       : undefined;
   const migrator = new Migrator({ db, migrationTableSchema, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
+  forgetRemembered(db);
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`Migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, {

@@ -6,19 +6,19 @@ import * as budgets from '../db/repositories/budgets.js';
 import type { Db } from '../db/repositories/db.js';
 import * as organisations from '../db/repositories/organisations.js';
 import * as persons from '../db/repositories/persons.js';
+import * as userParameters from '../db/repositories/userParameters.js';
 import * as terms from '../db/repositories/terms.js';
 import * as transactions from '../db/repositories/transactions.js';
 import * as watched from '../db/repositories/watchedCategories.js';
 import { ACCOUNT_CATEGORY_TYPES } from '../domain/categories.js';
-import { createDemoInbox } from './demoInbox.js';
-import * as userParameters from '../db/repositories/userParameters.js';
 import { addMonths, DEFAULT_TIME_ZONE, dayInZone, firstDayOfMonth, lastDayOfMonth, monthOfDay, type MonthObject } from '../domain/calendar.js';
 import { applyChanges, generatedChanges } from '../domain/budgets.js';
 import * as categoriesRepo from '../db/repositories/categories.js';
-import { DEMO_BANK, demoWindow, generateDemoHistory, thickenPurchases, type DemoAccountKind } from './generator.js';
+import { DEMO_BANK, demoWindow, generateDemoHistory, thickenPurchases, type DemoAccountKind, type GeneratedTransaction } from './generator.js';
 import { demoLoginState } from '../modules/aggregation/connectors/demo.js';
 import { saveLogin } from '../modules/aggregation/logins.js';
 import type { Vault } from '../modules/aggregation/vault.js';
+import { createDemoInbox } from './demoInbox.js';
 
 export interface DemoPersonOptions {
   email: string;
@@ -63,15 +63,34 @@ const CATEGORY_OF: Record<DemoAccountKind, (typeof ACCOUNT_CATEGORY_TYPES)[numbe
   online: 'Current',
 };
 
+/** A membership number whose check digits hold (1234567 modulo 97 is 48). */
+export const DEMO_MEMBERSHIP_NUMBER = '1234567-48';
+
 /** Categories the demo person watches this month. */
 const WATCHED = [65, 71];
 
+/** A generated transaction as the row to store for the person's account. */
+export function demoTransactionRow(personId: number, accountId: number, t: GeneratedTransaction): transactions.NewTransaction {
+  return {
+    personId,
+    accountId,
+    day: t.day,
+    text: t.text,
+    originalText: t.originalText,
+    amount: t.amount,
+    categoryId: t.categoryId,
+    uncertain: t.uncertain,
+    detectedCategories: t.detectedCategories,
+    bankReference: t.bankReference,
+  };
+}
+
 export const MAX_TRANSACTIONS = 200_000;
 
-/** Set by hand this month: the phone and internet bill at its fee, restaurants at a round figure. */
+/** Set by hand this month: the phone and internet bill at its fee, restaurants at a round figure above what they cost so far. */
 const MANUAL_BUDGETS: ReadonlyArray<{ categoryId: number; planned: (spent: number) => number }> = [
   { categoryId: 19, planned: (spent) => Math.max(40_00, Math.ceil(spent / 100) * 100) },
-  { categoryId: 71, planned: () => 120_00 },
+  { categoryId: 71, planned: (spent) => Math.max(120_00, Math.ceil(spent / 10_00) * 10_00 + 20_00) },
 ];
 /** Categories whose budget this month is not the one kept below the spending. */
 const NOT_UNDERSPENT = new Set([14, 19, 71]);
@@ -164,26 +183,23 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
         bankReference: a.spec.reference,
       });
       await trx.updateTable('accounts').set({ synced_to_day: today }).where('id', '=', account.id).execute();
-      await transactions.insertMany(
-        trx,
-        a.transactions.map((t) => ({
-          personId: person!.id,
-          accountId: account.id,
-          day: t.day,
-          text: t.text,
-          originalText: t.originalText,
-          amount: t.amount,
-          categoryId: t.categoryId,
-          uncertain: t.uncertain,
-          detectedCategories: t.detectedCategories,
-          bankReference: t.bankReference,
-        })),
-      );
+      await transactions.insertMany(trx, a.transactions.map((t) => demoTransactionRow(person!.id, account.id, t)));
       made.push({ id: account.id, name: account.name, category: account.account_category, balance: a.balance, transactions: a.transactions.length });
     }
     const budgetCount = await makeBudgets(trx, person.id, monthOfDay(demoWindow(today, months).fromDay), month);
     for (const categoryId of WATCHED) await watched.add(trx, person.id, month, categoryId);
+    await bankLogins.update(trx, login.id, { secret_expires_at: null, last_sync_at: Date.now() });
     await persons.ensureAccountRows(trx, person.id);
+    // A member of the organisation with the cashback details filled in, paid into the salary account.
+    const salaryAccount = made.find((a) => a.category === 'Current');
+    await userParameters.setMany(trx, person.id, {
+      uvo: DEMO_MEMBERSHIP_NUMBER,
+      offersAddress: 'Calle del Olivo 14, 3º B',
+      offersZip: '28013',
+      offersCity: 'Madrid',
+      offersDNI: '12345678Z',
+      ...(salaryAccount ? { offersAccount: String(salaryAccount.id) } : {}),
+    });
     const inbox = await createDemoInbox(trx, person.id, {
       now: (options.now ?? new Date()).getTime(),
       timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
@@ -191,7 +207,6 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
       bankName: bank.name,
       extra: options.notifications,
     });
-    await bankLogins.update(trx, login.id, { secret_expires_at: null, last_sync_at: Date.now() });
 
     return {
       personId: person.id,

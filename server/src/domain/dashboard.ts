@@ -188,15 +188,17 @@ export interface Clock {
 export async function loadDashboard(db: Db, personId: number, clock: Clock = {}): Promise<DashboardSummary> {
   const today = dayInZone(clock.now ?? new Date(), clock.timeZone ?? DEFAULT_TIME_ZONE);
   const month = monthOfDay(today);
-  const [accounts, rows, cells, categories] = await Promise.all([
+  const [accounts, sums, cells, categories] = await Promise.all([
     accountsRepo.listEnabled(db, personId),
-    transactionsRepo.amounts(db, personId, { fromDay: firstDayOfMonth(month), toDay: lastDayOfMonth(month) }),
+    // Every figure adds amounts by account, category and direction, so sums of those serve as transactions;
+    // the sums of switched-off accounts are left out by the computation, which knows only the enabled ones.
+    transactionsRepo.accountCategorySums(db, personId, firstDayOfMonth(month), lastDayOfMonth(month)),
     budgetsRepo.cellsForMonths(db, personId, [month]),
     categoriesRepo.index(db),
   ]);
   const figures = computeDashboard(
     accounts.map((a) => ({ id: a.id, category: a.account_category, accountClass: a.account_class })),
-    rows,
+    sums,
     cells,
     categories,
   );

@@ -1,13 +1,12 @@
 import type { Db } from '../db/repositories/db.js';
-import * as categoriesRepo from '../db/repositories/categories.js';
 import * as transactionsRepo from '../db/repositories/transactions.js';
 import * as watchedRepo from '../db/repositories/watchedCategories.js';
 import { buildMonthBudgetTable, type BudgetTable } from './budgetTable.js';
-import { addMonths, DEFAULT_TIME_ZONE, dayInZone, monthOfDay, sameMonth, type MonthObject } from './calendar.js';
+import { addMonths, DEFAULT_TIME_ZONE, dayInZone, monthOfDay, type MonthObject } from './calendar.js';
 import { loadBudgetInputs } from './budgets.js';
 import type { Clock } from './dashboard.js';
 import { toWireTransaction, type WireTransaction } from './transactions.js';
-import { buildWatchedCategories, type WireWatchedCategory } from './watchedCategories.js';
+import { watchedFromTable, type WireWatchedCategory } from './watchedCategories.js';
 
 /** The one answer after sign-in. */
 export interface PreloadData {
@@ -29,21 +28,19 @@ export async function loadPreload(db: Db, personId: number, clock: Clock = {}): 
   // The three months are read at once; a table of one month reads only that month's share, so each
   // equals what "GetBudgetTable" answers for its month.
   const months = [last, current, next];
-  const [page, inputs, watched, categories] = await Promise.all([
+  const [page, inputs, watched] = await Promise.all([
     transactionsRepo.page(db, personId, {}, 0, transactionsRepo.TIMELINE_PAGE_SIZE),
     loadBudgetInputs(db, personId, months, months),
     watchedRepo.listForMonth(db, personId, current),
-    categoriesRepo.index(db),
   ]);
 
-  const currentRows = inputs.transactions.filter((r) => sameMonth(monthOfDay(r.day), current));
-  const currentCells = inputs.cells.filter((c) => c.year === current.Year && c.month === current.MonthOfYear);
   const table = (month: MonthObject) => buildMonthBudgetTable(month, inputs.transactions, inputs.cells);
+  const currentTable = table(current);
   return {
     Transactions: page.map(toWireTransaction),
     BudgetTableLastMonth: table(last),
-    BudgetTableCurrentMonth: table(current),
+    BudgetTableCurrentMonth: currentTable,
     BudgetTableNextMonth: table(next),
-    WatchedCategories: buildWatchedCategories(watched, currentRows, currentCells, categories),
+    WatchedCategories: watchedFromTable(watched, currentTable),
   };
 }

@@ -1,5 +1,4 @@
-import type { CategoryIndex } from './categories.js';
-import { toDecimal } from './money.js';
+import type { BudgetTable } from './budgetTable.js';
 
 /** The `EyeOnExpense` record of the wire. */
 export interface WireWatchedCategory {
@@ -12,24 +11,13 @@ export interface WireWatchedCategory {
 }
 
 /**
- * Each watched category with its month's actual and budget. A watched parent stands for itself and its
- * children, so that its figures are those of its whole family.
+ * Each watched category with the figures of its row in the month's budget table, so that the list,
+ * "GetBudgetTable" and the preload say the same; a category without a row has 0 of both.
  */
-export function buildWatchedCategories(
-  watched: ReadonlyArray<{ categoryId: number; listOrder: number }>,
-  transactions: ReadonlyArray<{ categoryId: number; amount: number }>,
-  cells: ReadonlyArray<{ categoryId: number; planned: number }>,
-  categories: CategoryIndex,
-): WireWatchedCategory[] {
-  const belongs = (categoryId: number, watchedId: number) =>
-    categoryId === watchedId || categories.get(categoryId)?.parentId === watchedId;
+export function watchedFromTable(watched: ReadonlyArray<{ categoryId: number; listOrder: number }>, table: BudgetTable): WireWatchedCategory[] {
+  const rows = new Map(table.Rows.map((r) => [r.CategoryId, r]));
   return watched.map((w) => {
-    let actual = 0;
-    for (const t of transactions) if (belongs(t.categoryId, w.categoryId)) actual += t.amount;
-    let planned = 0;
-    const own = cells.find((c) => c.categoryId === w.categoryId);
-    if (own) planned = own.planned;
-    else for (const c of cells) if (belongs(c.categoryId, w.categoryId)) planned += c.planned;
-    return { CategoryId: w.categoryId, ActualAmount: toDecimal(actual), BudgetAmount: toDecimal(planned), ListOrder: w.listOrder };
+    const row = rows.get(w.categoryId);
+    return { CategoryId: w.categoryId, ActualAmount: row?.Actual[0] ?? 0, BudgetAmount: row?.Planned[0]?.Amount ?? 0, ListOrder: w.listOrder };
   });
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { autoId } from '../dialect.js';
 
 /**
@@ -40,6 +40,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('sync_jobs_claim').on('sync_jobs').columns(['state', 'id']).execute();
   await db.schema.createIndex('sync_jobs_person').on('sync_jobs').columns(['person_id', 'id']).execute();
+  // One full synchronisation at a time per person, however many processes are asked to start one.
+  await db.schema
+    .createIndex('sync_jobs_one_full')
+    .on('sync_jobs')
+    .column('person_id')
+    .unique()
+    .where(sql.ref('kind'), '=', 'full')
+    .where(sql.ref('state'), 'in', ['queued', 'running', 'waiting'])
+    .execute();
 
   // One item per login of the job, and one per account under it (account_id set).
   await autoId(db, db.schema.createTable('sync_job_items'))

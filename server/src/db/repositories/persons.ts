@@ -66,8 +66,9 @@ export async function findById(db: Db, id: number): Promise<PersonRow | undefine
   return db.selectFrom('persons').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The person who signs in with that e-mail; the demo's synthetic community has no one who does. */
 export async function findByEmail(db: Db, email: string): Promise<PersonRow | undefined> {
-  return db.selectFrom('persons').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst();
+  return db.selectFrom('persons').selectAll().where('email', '=', normaliseEmail(email)).where('synthetic', '=', 0).executeTakeFirst();
 }
 
 export async function findBySocialId(db: Db, socialId: string): Promise<PersonRow | undefined> {
@@ -172,6 +173,8 @@ export function removeOwnedData(db: Db, personId: number): Promise<void> {
 async function deleteOwnedData(db: Db, personId: number): Promise<void> {
   // Children before parents, so that this works whether or not the database checks foreign keys.
   await db.deleteFrom('pictures').where('person_id', '=', personId).execute();
+  await db.deleteFrom('life_goal_allocations').where('person_id', '=', personId).execute();
+  await db.deleteFrom('life_goals').where('person_id', '=', personId).execute();
   await db.deleteFrom('notifications').where('person_id', '=', personId).execute();
   await db.deleteFrom('push_outbox').where('person_id', '=', personId).execute();
   await db.deleteFrom('transaction_tombstones').where('person_id', '=', personId).execute();
@@ -191,7 +194,7 @@ async function deleteOwnedData(db: Db, personId: number): Promise<void> {
   await db.deleteFrom('accounts').where('person_id', '=', personId).execute();
   await db.deleteFrom('bank_logins').where('person_id', '=', personId).execute();
   await db.deleteFrom('budget_cells').where('person_id', '=', personId).execute();
-  await db.deleteFrom('watched_categories').where('person_id', '=', personId).execute();
+  await db.deleteFrom('category_watches').where('person_id', '=', personId).execute();
   await db.deleteFrom('user_parameters').where('person_id', '=', personId).execute();
   await db.deleteFrom('user_profiles').where('person_id', '=', personId).execute();
   await db.deleteFrom('device_tokens').where('person_id', '=', personId).execute();
@@ -205,6 +208,8 @@ export function remove(db: Db, personId: number): Promise<void> {
   return inTransaction(db, async (trx) => {
     await deleteOwnedData(trx, personId);
     await trx.deleteFrom('alert_settings').where('person_id', '=', personId).execute();
+    await trx.deleteFrom('cashback_links').where('person_id', '=', personId).execute();
+    await trx.deleteFrom('feedback').where('person_id', '=', personId).execute();
     await trx.deleteFrom('password_reset_keys').where('person_id', '=', personId).execute();
     await trx.deleteFrom('terms_acceptances').where('person_id', '=', personId).execute();
     await trx.deleteFrom('sessions').where('person_id', '=', personId).execute();

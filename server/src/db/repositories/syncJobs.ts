@@ -162,15 +162,20 @@ export async function renewLease(db: Db, id: number, owner: string, now: number,
     .executeTakeFirst();
 }
 
-/** Hands the job back: `queued` for any worker at once (shutdown), `waiting` until the next status request. */
-export async function release(db: Db, id: number, owner: string, state: 'queued' | 'waiting'): Promise<boolean> {
-  const r = await db
+/**
+ * Hands the job back: `queued` for any worker at once (shutdown), `waiting` until the next status
+ * request. A job is only set waiting while no status request came since `statusRequests` was read:
+ * one that came meanwhile found the job running and queued nothing, so the caller goes on instead.
+ */
+export async function release(db: Db, id: number, owner: string, state: 'queued' | 'waiting', statusRequests?: number): Promise<boolean> {
+  let query = db
     .updateTable('sync_jobs')
     .set({ state, lease_owner: null, lease_until: 0 })
     .where('id', '=', id)
     .where('lease_owner', '=', owner)
-    .where('state', '=', 'running')
-    .executeTakeFirst();
+    .where('state', '=', 'running');
+  if (statusRequests !== undefined) query = query.where('status_requests', '=', statusRequests);
+  const r = await query.executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
 

@@ -332,6 +332,34 @@ export async function amounts(db: Db, personId: number, query: TransactionQuery)
   return rows.map((r) => ({ accountId: r.account_id, day: r.booking_day, categoryId: r.category_id, amount: num(r.amount) }));
 }
 
+/** A sum of matching transactions of one account and category, money in and money out apart. */
+export interface AccountCategorySum {
+  accountId: number;
+  categoryId: number;
+  /** Cents: negative for a sum of money out, else a sum of money in (or of nothing moved). */
+  amount: number;
+}
+
+/**
+ * The person's transactions of the days from `fromDay` to `toDay` (inclusive) summed by account and
+ * category, money out apart from money in, by the database: a sum then counts as one transaction would in
+ * any figure that adds amounts by account, category and direction. Every account of the person is
+ * summed, switched-off ones too, so that no row needs its account looked up: the caller counts only the
+ * accounts it knows.
+ */
+export async function accountCategorySums(db: Db, personId: number, fromDay: string, toDay: string): Promise<AccountCategorySum[]> {
+  const out = sql<number>`case when t.amount < 0 then 1 else 0 end`;
+  const rows = await db
+    .selectFrom('transactions as t')
+    .select(['t.account_id', 't.category_id', (eb) => eb.fn.sum<number>('t.amount').as('total')])
+    .where('t.person_id', '=', personId)
+    .where('t.booking_day', '>=', fromDay)
+    .where('t.booking_day', '<=', toDay)
+    .groupBy(['t.account_id', 't.category_id', out])
+    .execute();
+  return rows.map((r) => ({ accountId: r.account_id, categoryId: r.category_id, amount: num(r.total) }));
+}
+
 /** The transaction if it is the person's (on any of their accounts); another person's id answers as unknown. */
 export async function findOwned(db: Db, personId: number, id: number): Promise<TransactionRecord | undefined> {
   const row = await db.selectFrom('transactions').selectAll().where('id', '=', id).where('person_id', '=', personId).executeTakeFirst();

@@ -52,12 +52,84 @@ export interface PicturesTable {
   id: string;
   person_id: number;
   transaction_id: number | null;
+  /** The goal whose picture it is; null with no transaction either: uploaded, waiting to be taken. */
+  life_goal_id: Generated<number | null>;
   content_type: string;
   bytes: number;
   created_at: number;
 }
 
+export interface PagesTable {
+  culture: string;
+  page_id: string;
+  name: string;
+  html: string;
+}
+
+export interface CashbackLinksTable {
+  token_hash: string;
+  person_id: number;
+  /** The session the link was made in (its stored id). */
+  session_id: string;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  person_id: number;
+  topic: number;
+  text: string;
+  url: string | null;
+  user_agent: string | null;
+  address: string | null;
+  email: string;
+  created_at: number;
+  mail_claimed_at: number | null;
+  mailed_at: number | null;
+}
+
+export interface LifeGoalTypesTable {
+  id: number;
+  name: string;
+  icon: string;
+}
+
+export interface LifeGoalsTable {
+  id: Generated<number>;
+  person_id: number;
+  account_id: number | null;
+  name: string;
+  name_key: string;
+  type_id: number | null;
+  icon_id: string | null;
+  start_day: string;
+  target_day: string;
+  target_cents: number;
+  recurring_cents: number;
+  priority: number;
+  origin_day: string;
+  origin_cents: number;
+  reached_day: string | null;
+  created_at: number;
+}
+
+export interface LifeGoalAllocationsTable {
+  id: Generated<number>;
+  goal_id: number;
+  person_id: number;
+  account_id: number | null;
+  kind: 'intercept' | 'feed' | 'transfer' | 'completion';
+  cents: number;
+  created_at: number;
+}
+
 export interface AccountTables {
+  life_goal_types: LifeGoalTypesTable;
+  life_goals: LifeGoalsTable;
+  life_goal_allocations: LifeGoalAllocationsTable;
+  pages: PagesTable;
+  cashback_links: CashbackLinksTable;
+  feedback: FeedbackTable;
   terms_acceptances: TermsAcceptancesTable;
   password_reset_keys: PasswordResetKeysTable;
   alert_settings: AlertSettingsTable;

@@ -29,6 +29,8 @@ export interface PersonsTable {
   /** The social network's user id, when the person has linked it. */
   social_id: string | null;
   created_at: number;
+  /** 1 for a member of the demo's synthetic community: never signs in, never listed. */
+  synthetic: Generated<Flag>;
 }
 
 export interface UserProfilesTable {
@@ -194,12 +196,31 @@ export interface BudgetCellsTable {
   generation_type: number;
 }
 
-export interface WatchedCategoriesTable {
+/** A category watched from a first month up to (not including) an end month; months as Year * 12 + month - 1. */
+export interface CategoryWatchesTable {
   person_id: number;
   category_id: number;
-  year: number;
-  month: number;
+  from_month: number;
+  /** The first month no longer watched; null: watched on. */
+  until_month: number | null;
   list_order: number;
+}
+
+/** One group of the community's snapshot: persons alike in the ticked traits of a page, and their figures. */
+export interface CommunityGroupsTable {
+  period: number;
+  page: string;
+  trait_key: string;
+  persons: number;
+  sums: string;
+}
+
+export interface CommunitySnapshotTable {
+  id: number;
+  month_key: string | null;
+  refreshed_at: number | null;
+  lock_until: number;
+  lock_owner: string | null;
 }
 
 /** Tables of the finance domain (persons, banks, accounts, transactions, categories, budgets ...). */
@@ -218,5 +239,7 @@ export interface DomainTables {
   transaction_tombstones: TransactionTombstonesTable;
   categories: CategoriesTable;
   budget_cells: BudgetCellsTable;
-  watched_categories: WatchedCategoriesTable;
+  category_watches: CategoryWatchesTable;
+  community_groups: CommunityGroupsTable;
+  community_snapshot: CommunitySnapshotTable;
 }

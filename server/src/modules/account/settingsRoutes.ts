@@ -15,6 +15,7 @@ import * as rateLimits from '../../http/rateLimits.js';
 import { defineRoute, type RouteDef } from '../../http/registry.js';
 import { any, bool, instant, int, oneOf, record, str } from '../../http/schema.js';
 import { picturesDirOf } from '../media/pictures.js';
+import { dropLinksOfPerson } from '../offers/partner.js';
 
 /** The parameters the app reads and writes, in their stored spelling. */
 export const PARAMETER_KEYS = ['uvo', 'offersAccount', 'offersAddress', 'offersZip', 'offersCity', 'offersDNI', 'insightsSeen', 'cashbackSeen'] as const;
@@ -210,6 +211,8 @@ export const settingsRoutes: RouteDef[] = [
       if (!passwordInPolicy(body.newPassword)) throw badRequest('newPassword: outside the password policy');
       await persons.setPassword(db, personId, body.newPassword);
       await ctx.endSessionsOfPerson(personId, { exceptCurrent: true });
+      // The partner's links signed in with the old password go too.
+      await dropLinksOfPerson(db, personId);
       return 'Success';
     },
   }),

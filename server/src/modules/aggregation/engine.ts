@@ -165,9 +165,9 @@ export class SyncEngine {
       const connector = this.connectorOf(entry.org);
       if (!connector || entry.secret === undefined) {
         // A secret that no longer opens (another key, tampered, purged) needs a new login.
-        if (connector) await this.challenge(job, owner, entry.login, entry.org.name);
-        else await this.guarded(job, owner, (trx) => syncJobs.markLoginItems(trx, job.id, entry!.login.id, 'missed'));
-        job = (await syncJobs.findById(this.db, job.id)) ?? job;
+        job = connector
+          ? await this.challenge(job, owner, entry.login, entry.org.name)
+          : await this.guarded(job, owner, (trx) => syncJobs.markLoginItems(trx, job.id, entry!.login.id, 'missed'));
         continue;
       }
 
@@ -177,7 +177,7 @@ export class SyncEngine {
         if (state) entry.login = { ...entry.login, connector_state: JSON.stringify(state) };
         if (isRefused(begun) && begun.refusal === 'reauthorisationNeeded') {
           if (state) await bankLogins.update(this.db, entry.login.id, { connector_state: entry.login.connector_state });
-          await this.challenge(job, owner, entry.login, entry.org.name);
+          job = await this.challenge(job, owner, entry.login, entry.org.name);
         } else {
           job = await this.guarded(job, owner, async (trx) => {
             if (state) await bankLogins.update(trx, entry!.login.id, { connector_state: entry!.login.connector_state });
@@ -200,11 +200,13 @@ export class SyncEngine {
         { state: parseState(entry.login.connector_state), statusRequests: job.status_requests, pages: job.pages },
       );
       if ('wait' in page) {
-        await syncJobs.release(this.db, job.id, owner, 'waiting');
-        return report;
+        if (await syncJobs.release(this.db, job.id, owner, 'waiting', job.status_requests)) return report;
+        // A status request came meanwhile: ask the bank again with it counted.
+        job = await this.guarded(job, owner, async () => {});
+        continue;
       }
       if (isRefused(page)) {
-        if (page.refusal === 'reauthorisationNeeded') await this.challenge(job, owner, entry.login, entry.org.name);
+        if (page.refusal === 'reauthorisationNeeded') job = await this.challenge(job, owner, entry.login, entry.org.name);
         else job = await this.guarded(job, owner, (trx) => syncJobs.markLoginItems(trx, job.id, entry!.login.id, 'missed'));
         continue;
       }
@@ -287,8 +289,8 @@ export class SyncEngine {
   }
 
   /** The bank wants a new login: the login is marked, its items reported, an entry made for the person. */
-  private async challenge(job: syncJobs.SyncJobRow, owner: string, login: LoginRow, bank: string): Promise<void> {
-    await this.guarded(job, owner, async (trx) => {
+  private challenge(job: syncJobs.SyncJobRow, owner: string, login: LoginRow, bank: string): Promise<syncJobs.SyncJobRow> {
+    return this.guarded(job, owner, async (trx) => {
       await bankLogins.update(trx, login.id, { status: 'challenged' });
       await syncJobs.markLoginItems(trx, job.id, login.id, 'challenged');
       await bankErrors.clearSyncErrorsOfLogin(trx, login.id, [SYNC_ERROR_TYPES.reauthorisationNeeded]);

@@ -150,6 +150,22 @@ async function statusAnswer(db: Db, job: syncJobs.SyncJobRow) {
   return { done, missed: items.some((i) => i.state === 'missed'), answer: { SyncHistoryId: job.id, IsSyncDone: done, RealmSyncResponses: responses } };
 }
 
+/** A new full synchronisation, or the one another request started a moment before. */
+async function startFull(ctx: Ctx, agg: Aggregation): Promise<syncJobs.SyncJobRow> {
+  try {
+    return await agg.engine.fullJob(ctx.db, ctx.personId);
+  } catch (err) {
+    const running = isUniqueViolation(err) ? await syncJobs.findActiveFull(ctx.db, ctx.personId) : undefined;
+    if (!running) throw err;
+    return running;
+  }
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 export const aggregationRoutes: RouteDef[] = [
   defineRoute({
     method: 'POST',
@@ -298,7 +314,7 @@ export const aggregationRoutes: RouteDef[] = [
     body: { waitForCompleteMilliseconds: int({ min: 0 }).optional() },
     handler: async (ctx) => {
       const agg = aggregationOf(ctx);
-      const job = (await syncJobs.findActiveFull(ctx.db, ctx.personId)) ?? (await agg.engine.fullJob(ctx.db, ctx.personId));
+      const job = (await syncJobs.findActiveFull(ctx.db, ctx.personId)) ?? (await startFull(ctx, agg));
       agg.worker.nudge();
       return { SyncHistoryId: job.id, IsSyncDone: job.state === 'done' || job.state === 'failed' };
     },

@@ -108,3 +108,22 @@ export async function sweepPictures(db: Db, settings: Settings): Promise<number>
   }
   return removed;
 }
+
+/** How long an uploaded picture may wait for a goal to take it. */
+export const WAITING_PICTURE_MS = 24 * 60 * 60_000;
+
+/** Removes pictures that no transaction or goal took within a day: rows first, then their files. */
+export async function sweepWaitingPictures(db: Db, settings: Settings, now: number): Promise<number> {
+  const rows = await db
+    .selectFrom('pictures')
+    .select(['id', 'person_id'])
+    .where('transaction_id', 'is', null)
+    .where('life_goal_id', 'is', null)
+    .where('created_at', '<', now - WAITING_PICTURE_MS)
+    .execute();
+  for (const r of rows) {
+    await db.deleteFrom('pictures').where('id', '=', r.id).where('life_goal_id', 'is', null).where('transaction_id', 'is', null).execute();
+    await removePictureFiles(settings, r.person_id, [r.id]);
+  }
+  return rows.length;
+}

@@ -66,6 +66,7 @@ const benchmark: Benchmark = {
     const applyMs: number[] = [];
     const changedRows: number[] = [];
     const mountedOfIds: number[] = [];
+    const changedOutside: number[] = [];
     const runs = Math.min(ctx.runs, 3);
 
     for (let run = 0; run < runs; run++) {
@@ -102,7 +103,7 @@ const benchmark: Benchmark = {
 
       await page.locator('.mainNavBar').getByText('MENÚ').click();
       await page.locator('.mainNavigation-entry[data-state="app.transactions.list"]').click();
-      await page.locator('article.transaction').first().waitFor();
+      await page.locator('article.transaction').first().waitFor({ timeout: 60_000 });
       await scrollUntilLoaded(page, () => servedRows, SMALL);
       mountedSmall.push(await mountedRows(page));
       const loadStarted = Date.now();
@@ -144,7 +145,9 @@ const benchmark: Benchmark = {
       await page.waitForTimeout(300);
       const measured = await page.evaluate(() => performance.getEntriesByName('recategorize').map((e) => e.duration));
       applyMs.push(measured[0]);
-      changedRows.push(await page.evaluate(() => (window as unknown as { __changed: Set<string> }).__changed.size));
+      const changed = await page.evaluate(() => [...(window as unknown as { __changed: Set<string> }).__changed].map(Number));
+      changedRows.push(changed.length);
+      changedOutside.push(changed.filter((id) => !listed.has(id)).length);
       await context.close();
     }
 
@@ -159,7 +162,8 @@ const benchmark: Benchmark = {
       count(`rows mounted, ${LOADED} loaded`, mountedLarge, 'article elements in the page'),
       timingFigure(`apply ${RECATEGORIZED} ids to ${LOADED}`, applyMs),
       count('rows changed after it', changedRows, 'rows mounted before the write whose content changed'),
-      count('mounted rows of those ids', mountedOfIds, 'the rows that should change'),
+      count('mounted rows of those ids', mountedOfIds, 'the rows that may change (one may already show the category)'),
+      count('rows changed outside them', changedOutside, 'rows of other ids that changed'),
     ];
   },
 };

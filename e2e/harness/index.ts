@@ -3,7 +3,7 @@
 import { inject } from 'vitest';
 import { openBrowserAt, type OpenedBrowser, type Viewport } from './browser';
 import { runServerScript, type CommandResult } from './server';
-import type { Credentials } from './signin';
+import { signIn, type Credentials } from './signin';
 
 export { addresses, loaderShownMs, settledPath, shot, smallViewport, viewport, watchLoader } from './browser';
 export type { OpenedBrowser, Viewport } from './browser';
@@ -43,4 +43,18 @@ export function demoPerson({ email, password }: Credentials): Promise<CommandRes
 /** A person with a password and the current terms accepted, who has connected no bank. */
 export function personWithoutBank({ email, password }: Credentials): Promise<CommandResult> {
   return serverCommand(['demo:user', '--email', email, '--password', password, '--no-bank']);
+}
+
+/** A demo person made afresh and signed in on a new browser, once their dashboard shows. */
+export async function openSignedIn(credentials: Credentials): Promise<OpenedBrowser> {
+  await demoPerson(credentials);
+  const opened = await openBrowser();
+  try {
+    await signIn(opened.page, credentials);
+    await opened.page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30000 });
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
+  return opened;
 }

@@ -3,7 +3,7 @@
 // opens a category's transactions; a month that cannot be fetched leaves the screen usable.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoPerson, loaderShownMs, openBrowser, openMenuEntry, shot, signIn, watchLoader, type OpenedBrowser } from '../harness';
+import { accessibilityViolations, loaderShownMs, openMenuEntry, openSignedIn, shot, watchLoader, type OpenedBrowser } from '../harness';
 
 const PERSON = { email: 'ana.budget@example.com', password: 'secreto123' };
 const TABLE = '/api/Planning/GetBudgetTable';
@@ -34,10 +34,7 @@ describe('the budget', () => {
   let opened: OpenedBrowser;
 
   beforeAll(async () => {
-    await demoPerson(PERSON);
-    opened = await openBrowser();
-    await signIn(opened.page, PERSON);
-    await opened.page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30000 });
+    opened = await openSignedIn(PERSON);
   });
 
   afterAll(async () => {
@@ -59,6 +56,7 @@ describe('the budget', () => {
       expect((await labels(page, 'child')).length).toBeGreaterThan(0);
     }
     await page.locator('#budget-top-1').click();
+    expect(await accessibilityViolations(page)).toEqual([]);
     await shot(page, 'budget-actual');
 
     await page.locator('.budget-view', { hasText: 'Planificado' }).click();
@@ -79,6 +77,7 @@ describe('the budget', () => {
     expect(label).toBe('TE HAS PASADO DE');
     await page.locator('.budget-warning').scrollIntoViewIfNeeded();
     expect(await page.locator('.budget-warning').textContent()).toContain(`supera en ${amount.replace(/^-| €$/g, '')} €`);
+    expect(await accessibilityViolations(page)).toEqual([]);
     await shot(page, 'budget-planned-warning');
 
     // Last and next month came with the sign-in too.

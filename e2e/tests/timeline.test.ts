@@ -3,7 +3,7 @@
 // merchant's other loaded rows follow and which a new sign-in still shows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { baseUrl, demoPerson, openBrowser, openMenuEntry, shot, signIn, type OpenedBrowser } from '../harness';
+import { accessibilityViolations, baseUrl, openMenuEntry, openSignedIn, shot, signIn, type OpenedBrowser } from '../harness';
 
 const PERSON = { email: 'ana.timeline@example.com', password: 'secreto123' };
 
@@ -71,10 +71,7 @@ describe('the timeline', () => {
   let opened: OpenedBrowser;
 
   beforeAll(async () => {
-    await demoPerson(PERSON);
-    opened = await openBrowser();
-    await signIn(opened.page, PERSON);
-    await opened.page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30000 });
+    opened = await openSignedIn(PERSON);
   });
 
   afterAll(async () => {
@@ -86,6 +83,7 @@ describe('the timeline', () => {
     const requests = recordPages(page);
     await openTimeline(page);
     expect(requests).toEqual([]);
+    expect(await accessibilityViolations(page)).toEqual([]);
     await shot(page, 'timeline-page0');
 
     const expected = await serverRows(page, 60);
@@ -161,6 +159,7 @@ describe('the timeline', () => {
     const iconBefore = await row.locator('.transaction-category').getAttribute('class');
     await row.locator('.transaction-ok').click();
     await row.locator('.transaction-panel').waitFor();
+    expect(await accessibilityViolations(page)).toEqual([]);
     await shot(page, 'timeline-panel');
     const suggestion = row.locator('.transaction-suggestion').first();
     const suggestionName = await suggestion.locator('.transaction-suggestionName').textContent();

@@ -82,7 +82,8 @@ function recordsToResolve(to: RouteLocationNormalized, from: RouteLocationNormal
 
 /**
  * Fetches every value of the states being entered before the change completes; any
- * failure cancels the change, so the screen shown before stays.
+ * failure cancels the change, so the screen shown before stays (the start state when
+ * there was none).
  */
 export function installStateResolvers(router: Router): () => void {
   return router.beforeResolve(async (to, from) => {
@@ -100,7 +101,8 @@ export function installStateResolvers(router: Router): () => void {
       return true;
     } catch (error) {
       console.warn(`state ${String(to.name)} could not be opened`, error);
-      return false;
+      // With no screen before it (an address opened directly), the start state routes instead.
+      return from.matched.length ? false : FALLBACK_PATH;
     }
   });
 }

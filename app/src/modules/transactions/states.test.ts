@@ -5,11 +5,14 @@ import { errorHandlerInterceptor, http } from '../main/services/coreAPI';
 import { accountService } from '../main/services/accountService';
 import { fakeServer, type FakeServer } from '../authentication/services/fakeServer';
 import { area as budgetArea } from '../budget/states';
+import { area as authArea } from '../authentication/states';
 import { area } from './states';
 import { transactionService } from './services/transactionService';
+import { TREE, TYPES } from './services/categoryTestTree';
+import { budgetService } from '../budget/services/budgetService';
 
 function router() {
-  const r = createRouter({ history: createMemoryHistory(), routes: buildRoutes([area, budgetArea]) });
+  const r = createRouter({ history: createMemoryHistory(), routes: buildRoutes([area, budgetArea, authArea]) });
   installStateResolvers(r);
   return r;
 }
@@ -68,5 +71,27 @@ describe('the transaction states', () => {
     expect(server.to('/api/Transactions/GetTransaction')[0].body).toEqual({ id: null });
     await r.push('/transactions/42');
     expect(resolvedValue(r.currentRoute.value, 'transaction')).toMatchObject({ Id: 42 });
+  });
+
+  it('an address opened directly whose values fail leads to the start state instead of an empty page', async () => {
+    const r = router();
+    await r.push('/transactions/abc');
+    expect(r.currentRoute.value.path).toBe('/auth/dmz');
+  });
+
+  it('the budget area fetches its month when entered from outside, not when moving between its screens', async () => {
+    server.routes['/api/User/GetUserCategoryTree'] = { body: TREE };
+    server.routes['/api/User/GetCategoryTypes'] = { body: TYPES };
+    server.routes['/api/Planning/GetBudgetTable'] = { body: { ActualMonths: [], Rows: [] } };
+    budgetService.clearBudgetCache(true);
+    const r = router();
+    await r.push('/budget');
+    await r.push('/budget/transactions/2014-3/2014-4/14');
+    await r.push('/budget');
+    expect(server.to('/api/Planning/GetBudgetTable')).toHaveLength(1);
+    budgetService.clearBudgetCache(true);
+    await r.push('/transactions');
+    await r.push('/budget');
+    expect(server.to('/api/Planning/GetBudgetTable')).toHaveLength(2);
   });
 });

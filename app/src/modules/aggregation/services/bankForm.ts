@@ -50,7 +50,11 @@ export interface SentParameter {
 export const BIRTH_DATE_BANK = 'ING Direct';
 export const BIRTH_DATE_FIELDS = ['birthDay', 'birthMonth', 'birthYear'] as const;
 
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
+const ENTITIES: Record<string, string> = {
+  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', euro: '€', iexcl: '¡', iquest: '¿', ordf: 'ª', ordm: 'º', middot: '·',
+  aacute: 'á', eacute: 'é', iacute: 'í', oacute: 'ó', uacute: 'ú', ntilde: 'ñ', uuml: 'ü', ccedil: 'ç', agrave: 'à', egrave: 'è', ograve: 'ò',
+  Aacute: 'Á', Eacute: 'É', Iacute: 'Í', Oacute: 'Ó', Uacute: 'Ú', Ntilde: 'Ñ', Uuml: 'Ü', Ccedil: 'Ç', Agrave: 'À', Egrave: 'È', Ograve: 'Ò',
+};
 
 /**
  * Plain text of a label that may hold HTML entities or tags: entities become characters and tags
@@ -63,7 +67,7 @@ export function decodeEntities(text: unknown): string {
       const code = body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
       return Number.isInteger(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
     }
-    return ENTITIES[body.toLowerCase()] ?? whole;
+    return ENTITIES[body] ?? ENTITIES[body.toLowerCase()] ?? whole;
   });
 }
 

@@ -16,12 +16,11 @@ describe('bank logos', () => {
   });
 
   it('initials are the first and last words, or the one word', () => {
-    expect([bankInitials('Caja Rural del Sil'), bankInitials('gaia'), bankInitials(''), logoKey(' Banco  Demo ')]).toEqual(['CS', 'G', '?', 'bancodemo']);
+    expect([bankInitials('Caja Rural del Sil'), bankInitials('gaia'), bankInitials(''), logoKey(' Banco  Demo '), logoKey('Banca Orzán')]).toEqual(['CS', 'G', '?', 'bancodemo', 'bancaorzan']);
   });
 
   it('every demo bank has a picture of its own', () => {
-    for (const id of ['almena', 'caixanordes', 'ebancabrezo', 'demobank', 'orzan', 'cajasil', 'mirador', 'kutxaibaia', 'vertice', 'tramontana', 'gaia', 'sabina', 'levantesur']) {
-      expect(bankLogo(id).src, id).toBeTruthy();
-    }
+    const names = ['Banco Almena', 'Caixa Nordés', 'ebanca Brezo', 'Banco Demo', 'Banca Orzán', 'Caja Rural del Sil', 'Banco Mirador', 'Kutxa Ibaia', 'Banco Vértice', 'Unión Bancaria Tramontana', 'Gaia Banca', 'Sabina Banco', 'Banco Levante Sur'];
+    for (const name of names) expect(bankLogo('unknown', name).src, name).toBeTruthy();
   });
 });

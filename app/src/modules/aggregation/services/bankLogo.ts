@@ -1,6 +1,7 @@
 /*
  * A bank's logo: one of our own pictures in assets/banks, found by the bank's identifier or by
- * its name lower-cased without blanks; otherwise the bank's initials drawn by the page.
+ * its name lower-cased without blanks; otherwise the bank's initials drawn by the page. The
+ * pictures are named by the name's key, so every screen finds them, whichever of the two it knows.
  */
 const pictures = import.meta.glob('../../../../assets/banks/*.svg', { eager: true, query: '?url', import: 'default' }) as Record<string, string>;
 
@@ -8,8 +9,13 @@ const byKey = new Map<string, string>(
   Object.entries(pictures).map(([file, url]) => [file.slice(file.lastIndexOf('/') + 1, -'.svg'.length), url]),
 );
 
+/** The key of a logo: lower case, without blanks, accents folded ("Caixa Nordés" gives "caixanordes"). */
 export function logoKey(text: unknown): string {
-  return String(text ?? '').toLowerCase().replace(/\s+/g, '');
+  return String(text ?? '')
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/\s+/g, '');
 }
 
 export interface BankLogo {

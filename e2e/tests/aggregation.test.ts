@@ -33,7 +33,8 @@ async function toChooser(page: Page, who: Credentials): Promise<void> {
 
 /** From the chooser: the lettered list, the bank, its login form filled and sent. */
 async function logInToBank(page: Page, bankName: string, userName: string, secret = BANK_PASSWORD): Promise<void> {
-  if (await page.locator('.aggregationSelect-slider').isVisible()) await page.locator('.aggregationSelect-toggle').click();
+  await page.locator('.aggregationSelect-logo').first().waitFor();
+  await page.locator('.aggregationSelect-toggle').click();
   await page.locator('.aggregationSelect-bank', { hasText: bankName }).click();
   await page.waitForURL((url) => url.pathname.startsWith('/aggregation/add/'));
   await settled(page);
@@ -201,29 +202,42 @@ describe('later sign-ins', () => {
     await browser?.close();
   });
 
-  it('runs the sync bar: it follows the figures, fills and goes 2.5 s after the end', async () => {
+  it('runs the sync bar: it follows the figures, fills and goes 2.5 s after the end; new movements come first', async () => {
     const who = person('nuria');
     browser = await openBrowser();
-    await connectedPerson(browser, who, 'Gaia Banca', 'nuevos');
     const { page } = browser;
+    await personWithoutBank(who);
+    await toChooser(page, who);
+    await logInToBank(page, 'Gaia Banca', 'nuevos');
+    await importAll(page);
+    await page.waitForURL((url) => url.pathname === '/aggregation/list', { timeout: 60_000 });
+    const before = await serverAnswer<{ Transactions: { Id: number }[] }>(page, '/api/Extended/GetPreloadMobileData');
+    const known = new Set(before.Transactions.map((t) => t.Id));
+    await page.locator('.mainHeader-logOff').click();
+    await page.waitForURL((url) => url.pathname.startsWith('/auth/login'));
+
     await signIn(page, who);
     await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 20_000 });
-    await page.locator('.syncBar').waitFor({ timeout: 20_000 });
-    const widths = new Set<string>();
     const bar = page.locator('.syncBar');
-    const seen = async () => {
-      const value = await bar.getAttribute('aria-valuenow').catch(() => null);
-      if (value) widths.add(value);
+    await bar.waitFor({ timeout: 20_000 });
+    const seen: number[] = [];
+    const progress = async () => {
+      const value = Number(await bar.getAttribute('aria-valuenow', { timeout: 1000 }).catch(() => NaN));
+      if (Number.isFinite(value) && seen[seen.length - 1] !== value) seen.push(value);
       return value;
     };
     await shot(page, 'aggregation-sync-bar');
-    await expect.poll(seen, { timeout: 60_000, intervals: [200] }).toBe('100');
+    await expect.poll(progress, { timeout: 60_000, intervals: [100] }).toBe(100);
     const filledAt = Date.now();
-    expect(widths.size).toBeGreaterThan(2);
+    expect(seen.length).toBeGreaterThan(1);
+    expect([...seen].sort((a, b) => a - b)).toEqual(seen);
     await shot(page, 'aggregation-sync-bar-full');
     await bar.waitFor({ state: 'detached', timeout: 10_000 });
     expect(Date.now() - filledAt).toBeGreaterThan(1500);
     expect(await page.locator('.aggregationErrorScreen').count()).toBe(0);
+
+    const after = await serverAnswer<{ Transactions: { Id: number }[] }>(page, '/api/Extended/GetPreloadMobileData');
+    expect(known.has(after.Transactions[0]!.Id)).toBe(false);
   });
 
   it('asks for new bank passwords: the overlay, the marked bank, its edit screen and a new login', async () => {

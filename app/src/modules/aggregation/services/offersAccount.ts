@@ -7,6 +7,13 @@ import { userParameters } from '../../authentication/services/userService';
 
 export const OFFERS_ACCOUNT = 'offersAccount';
 
+/**
+ * Whether the server serves user parameters yet. It does so with the user-parameter work; until
+ * then nobody can have chosen a cashback account, so there is nothing to read or clear, and
+ * asking would only cover the screen with the not-found page.
+ */
+export const userParameterPaths = { served: false };
+
 /** The server's {Key, Value} list as the dictionary: non-empty entries, keys with a lower-case first letter. */
 export function parameterDictionary(list: unknown): Record<string, unknown> {
   const dictionary: Record<string, unknown> = {};
@@ -22,6 +29,7 @@ export function parameterDictionary(list: unknown): Record<string, unknown> {
 
 /** The held user parameters, fetched once. */
 export function getUserParameters(): Promise<Record<string, unknown>> {
+  if (!userParameterPaths.served) return Promise.resolve({});
   return userParameters.get(async () => parameterDictionary(await coreAPI.call('/api/User/GetUserParameters')));
 }
 
@@ -31,6 +39,7 @@ export async function readOffersAccount(): Promise<unknown> {
 
 /** Stores one parameter; the held dictionary is dropped once the server took it. */
 export async function setUserParameter(name: string, value: unknown): Promise<void> {
+  if (!userParameterPaths.served) return;
   await coreAPI.call('/api/User/SetUserParameter', { name, value });
   userParameters.drop();
 }

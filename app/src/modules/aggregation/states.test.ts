@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { defineComponent } from 'vue';
 import { fakeServer, type FakeServer } from '../authentication/services/fakeServer';
 import { accountService } from '../main/services/accountService';
@@ -11,7 +11,7 @@ const Blank = defineComponent({ render: () => null });
 function router() {
   const r = createRouter({
     history: createMemoryHistory(),
-    routes: [{ path: '/start', name: 'start', component: Blank }, ...area.states.map((state) => ({ ...state, component: Blank }))],
+    routes: [{ path: '/start', name: 'start', component: Blank }, ...area.states.map((state) => ({ ...state, component: Blank }) as RouteRecordRaw)],
   });
   return r;
 }

@@ -241,7 +241,7 @@ describe('later sign-ins', () => {
       return value;
     };
     await shot(page, 'aggregation-sync-bar');
-    await expect.poll(progress, { timeout: 60_000, intervals: [100] }).toBe(100);
+    await expect.poll(progress, { timeout: 60_000, interval: 100 }).toBe(100);
     const filledAt = Date.now();
     expect(seen.length).toBeGreaterThan(1);
     expect([...seen].sort((a, b) => a - b)).toEqual(seen);

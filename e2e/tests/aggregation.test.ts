@@ -247,6 +247,9 @@ describe('later sign-ins', () => {
       if (Number.isFinite(value) && seen[seen.length - 1] !== value) seen.push(value);
       return value;
     };
+    await progress();
+    await settled(page);
+    await progress();
     await shot(page, 'aggregation-sync-bar');
     await expect.poll(progress, { timeout: 60_000, interval: 100 }).toBe(100);
     const filledAt = Date.now();

@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
-import { baseUrl, openBrowser, personWithoutBank, shot, signIn, type Credentials, type OpenedBrowser } from '../harness';
+import { accessibilityViolations, baseUrl, openBrowser, personWithoutBank, shot, signIn, type Credentials, type OpenedBrowser } from '../harness';
 import { artifactsDir } from '../harness/paths';
 
 const PASSWORD = 'secreto123';
@@ -84,6 +84,13 @@ async function connectedPerson(browser: OpenedBrowser, who: Credentials, bankNam
   await page.waitForURL((url) => url.pathname.startsWith('/auth/login'));
 }
 
+/** A screenshot of the screen as it stands, which must have no critical or serious accessibility fault. */
+async function look(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await shot(page, name);
+  expect(await accessibilityViolations(page), name).toEqual([]);
+}
+
 /** The texts the person can read in an element, one per line as shown. */
 async function shownText(page: Page, selector: string): Promise<string> {
   return (await page.locator(selector).innerText()).trim();
@@ -106,7 +113,7 @@ describe('connecting a first bank', () => {
     expect(await page.locator('.mainNavBar').isVisible()).toBe(false);
     expect(await page.locator('.aggregationSelect-dot').count()).toBe(3);
     expect(await page.locator('.aggregationSelect-logo').count()).toBe(6);
-    await shot(page, 'aggregation-chooser-logos');
+    await look(page, 'aggregation-chooser-logos');
     await page.locator('.aggregationSelect-chevron.is-back').click();
     expect(await page.locator('.aggregationSelect-dot.is-active').getAttribute('aria-label')).toBe('3');
     expect(await page.locator('.aggregationSelect-logo').count()).toBe(1);
@@ -118,7 +125,7 @@ describe('connecting a first bank', () => {
     for (const hidden of ['Tarvik', 'Dorvel', 'Banco Candil']) expect(names).not.toContain(hidden);
     expect(names).toContain('Banco Demo');
     expect(await page.locator('.aggregationSelect-letter').allTextContents()).toEqual(['B', 'C', 'G', 'K', 'S', 'U', 'e']);
-    await shot(page, 'aggregation-chooser-letters');
+    await look(page, 'aggregation-chooser-letters');
 
     await page.locator('.aggregationSelect-bank', { hasText: 'Caixa Nordés' }).click();
     await page.waitForURL((url) => url.pathname.startsWith('/aggregation/add/'));
@@ -135,7 +142,7 @@ describe('connecting a first bank', () => {
     expect(await form.locator('button[type="submit"]').isDisabled()).toBe(true);
     await form.locator('input[type="text"]').fill('demo');
     await secret.fill(BANK_PASSWORD);
-    await shot(page, 'aggregation-login-form');
+    await look(page, 'aggregation-login-form');
     await form.locator('button[type="submit"]').click();
 
     await page.locator('.aggregationAccounts').waitFor({ timeout: 20_000 });
@@ -148,7 +155,7 @@ describe('connecting a first bank', () => {
     expect(await card.inputValue()).toMatch(/\*{4}/);
     await accountNames.first().fill('Nómina de Inés');
     await page.locator('.aggregationAccount .trvCheckbox').nth(1).click();
-    await shot(page, 'aggregation-accounts');
+    await look(page, 'aggregation-accounts');
 
     await page.getByRole('button', { name: 'Importar' }).click();
     await expect.poll(() => page.locator('.aggregationAdd-importing').textContent(), { timeout: 20_000 }).toMatch(/Importando \((\d+)%\)/);
@@ -157,7 +164,7 @@ describe('connecting a first bank', () => {
     await page.waitForURL((url) => url.pathname === '/aggregation/list', { timeout: 60_000 });
     await page.locator('.aggregationList-bank').first().waitFor();
     expect(await page.locator('.aggregationList-bank').allTextContents()).toEqual(['Caixa Nordés']);
-    await shot(page, 'aggregation-bank-list');
+    await look(page, 'aggregation-bank-list');
 
     const accounts = await serverAnswer<{ Name: string; AccountCategory: string }[]>(page, '/api/Transactions/GetAccounts');
     expect(accounts.map((a) => a.Name)).toContain('Nómina de Inés');
@@ -183,7 +190,7 @@ describe('connecting a first bank', () => {
     await logInToBank(page, 'Banco Almena', 'demo', '9999');
     await page.locator(panel).waitFor();
     expect(await shownText(page, panel)).toBe('El usuario o la contraseña no son correctos. Revísalos e inténtalo de nuevo.');
-    await shot(page, 'aggregation-wrong-password');
+    await look(page, 'aggregation-wrong-password');
 
     await fillBankForm(page, 'caido');
     await expect.poll(() => shownText(page, panel)).toBe('Banco Almena no está disponible en este momento. Inténtalo de nuevo más tarde.');
@@ -240,8 +247,11 @@ describe('later sign-ins', () => {
       if (Number.isFinite(value) && seen[seen.length - 1] !== value) seen.push(value);
       return value;
     };
+    await progress();
+    await settled(page);
+    await progress();
     await shot(page, 'aggregation-sync-bar');
-    await expect.poll(progress, { timeout: 60_000, intervals: [100] }).toBe(100);
+    await expect.poll(progress, { timeout: 60_000, interval: 100 }).toBe(100);
     const filledAt = Date.now();
     expect(seen.length).toBeGreaterThan(1);
     expect([...seen].sort((a, b) => a - b)).toEqual(seen);
@@ -264,19 +274,19 @@ describe('later sign-ins', () => {
     const overlay = page.locator('.aggregationErrorScreen-overlay');
     await overlay.waitFor({ timeout: 60_000 });
     expect(await overlay.locator('.Button').allTextContents()).toEqual(['Ver mi configuración', 'Más tarde']);
-    await shot(page, 'aggregation-sync-overlay');
+    await look(page, 'aggregation-sync-overlay');
     await overlay.getByRole('button', { name: 'Ver mi configuración' }).click();
 
     await page.waitForURL((url) => url.pathname === '/aggregation/list');
     const marked = page.locator('.aggregationList-bank.is-deauthorized');
     await marked.waitFor();
     expect(await marked.textContent()).toContain('Banco Mirador');
-    await shot(page, 'aggregation-list-marked');
+    await look(page, 'aggregation-list-marked');
     await marked.click();
     await page.waitForURL((url) => url.pathname.startsWith('/aggregation/edit/'));
     await page.getByRole('button', { name: 'Actualizar contraseña' }).waitFor();
     expect(await page.getByRole('button', { name: 'Guardar' }).isDisabled()).toBe(true);
-    await shot(page, 'aggregation-edit-deauthorized');
+    await look(page, 'aggregation-edit-deauthorized');
 
     await page.getByRole('button', { name: 'Actualizar contraseña' }).click();
     await page.waitForURL((url) => url.pathname.startsWith('/aggregation/add/'));
@@ -299,7 +309,7 @@ describe('later sign-ins', () => {
     await bubble.waitFor({ timeout: 60_000 });
     const shownAt = Date.now();
     expect(await bubble.textContent()).toContain('Sabina Banco');
-    await shot(page, 'aggregation-sync-bubble');
+    await look(page, 'aggregation-sync-bubble');
     await bubble.waitFor({ state: 'detached', timeout: 10_000 });
     expect(Date.now() - shownAt).toBeGreaterThan(4500);
   });
@@ -333,11 +343,11 @@ describe('looking after a connection', () => {
     await page.locator('.aggregationList-bank', { hasText: 'Kutxa Ibaia' }).click();
     await page.waitForURL((url) => url.pathname.startsWith('/aggregation/edit/'));
     expect(await page.locator('.aggregationAccount input[type="text"]').first().inputValue()).toBe('Cuenta de casa');
-    await shot(page, 'aggregation-edit');
+    await look(page, 'aggregation-edit');
 
     await page.getByRole('button', { name: 'Eliminar' }).click();
     await page.locator('.aggregationEdit-warn').waitFor();
-    await shot(page, 'aggregation-edit-delete');
+    await look(page, 'aggregation-edit-delete');
     await page.getByRole('button', { name: 'Validar' }).click();
     await page.waitForURL((url) => url.pathname === '/aggregation/list');
     await expect.poll(async () => (await serverAnswer<unknown[]>(page, '/api/Transactions/GetAccounts')).length).toBe(0);

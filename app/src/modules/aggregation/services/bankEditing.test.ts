@@ -9,7 +9,6 @@ import { redirectService } from '../../main/services/stateServices';
 import { aggregationService, type Bank } from './aggregationService';
 import { buildEditModel, saveRequests, type EditedAccount } from './bankEdit';
 import { listedBanks, useBankEditing } from './bankEditing';
-import { userParameterPaths } from './offersAccount';
 
 const ACCOUNTS = '/api/Transactions/GetAccounts';
 const DISABLED = '/api/Transactions/GetDisabledAccounts';
@@ -32,7 +31,6 @@ beforeEach(() => {
   replaceUser({ loggedIn: true, hasAggregated: true });
   accountService.clearAccountCache();
   userParameters.drop();
-  userParameterPaths.served = true;
   server = fakeServer({
     [ACCOUNTS]: { body: [acc(1, 'Current'), acc(2, 'Credit'), acc(9, 'Current', 'gaia-1', { RealmCredentialsId: 80 })] },
     [DISABLED]: { body: [] },
@@ -45,7 +43,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  userParameterPaths.served = false;
   events.emit('logoff');
   redirectService.removeRedirect();
   vi.unstubAllGlobals();
@@ -136,18 +133,6 @@ describe('saving a bank connection', () => {
     screen.updatePassword(screen.model.deAuthorizedName);
     expect(masterPageAPI.changeLocation).toHaveBeenCalledWith('app.aggregation-add', { orgId: '4', orgName: 'Banco Almena', error: false, deauthorized: true });
   });
-});
-
-it('asks for no user parameter while the server serves none', async () => {
-  userParameterPaths.served = false;
-  await accountService.getAccounts();
-  const screen = editing();
-  screen.model.accounts.current[0]!.checked = false;
-  await screen.saveAccounts();
-  await editing().deleteBank();
-  await flush();
-  expect([server.to(PARAMS).length, server.to(SET_PARAM).length]).toEqual([0, 0]);
-  expect(server.to(DELETE)).toHaveLength(1);
 });
 
 describe('deleting a bank connection', () => {

@@ -12,7 +12,14 @@ import { toInt } from '../../main/filters';
 import { aggregationService, type Bank } from './aggregationService';
 import { buildEditModel, saveRequests, switchedOffIds, type EditedAccount, type EditModel, type SaveRequest } from './bankEdit';
 import { clearTransactionPages, recalculateBudget } from './dataRefresh';
-import { OFFERS_ACCOUNT, readOffersAccount, setUserParameter } from './offersAccount';
+import { userService } from '../../authentication/services/userService';
+
+/** The user parameter naming the cashback account. */
+export const OFFERS_ACCOUNT = 'offersAccount';
+
+async function readOffersAccount(): Promise<unknown> {
+  return (await userService.getUserParameters())[OFFERS_ACCOUNT];
+}
 
 /** The cashback partner's own connection: never listed among the person's banks. */
 export const PARTNER_REALM = 'dorvel';
@@ -146,7 +153,7 @@ export function useBankEditing(params: EditParams, resolved: EditResolvedLists |
     try {
       const offersAccount = await readOffersAccount();
       if (await accountService.checkForCashBackDependency(model.realmCredentialsId, offersAccount)) {
-        setUserParameter(OFFERS_ACCOUNT, null).catch(ignore);
+        userService.setUserParameter(OFFERS_ACCOUNT, null).catch(ignore);
       }
     } catch {
       // no cashback account, or not among these accounts
@@ -177,7 +184,7 @@ export function useBankEditing(params: EditParams, resolved: EditResolvedLists |
     if (off.length > 0) {
       try {
         const offersAccount = await readOffersAccount();
-        if (offersAccount !== undefined && off.includes(toInt(offersAccount))) await setUserParameter(OFFERS_ACCOUNT, null);
+        if (offersAccount !== undefined && off.includes(toInt(offersAccount))) await userService.setUserParameter(OFFERS_ACCOUNT, null);
       } catch (error) {
         ignore(error);
       }

@@ -46,6 +46,9 @@ export interface SentParameter {
   Value: string;
 }
 
+/** Bank fields are never remembered, corrected or spelled by the browser or the phone. */
+export const BANK_FIELD_ATTRS = { autocomplete: 'off', autocorrect: 'off', autocapitalize: 'off', spellcheck: 'false' } as const;
+
 /** The one bank whose birth date is asked in three boxes. */
 export const BIRTH_DATE_BANK = 'ING Direct';
 export const BIRTH_DATE_FIELDS = ['birthDay', 'birthMonth', 'birthYear'] as const;

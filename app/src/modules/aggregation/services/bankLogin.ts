@@ -3,7 +3,6 @@
  * list, the import and the first synchronisation. Kept apart from the page so the page binds only.
  */
 import { computed, reactive } from 'vue';
-import { config } from '../../../app.config';
 import { reportMilestone } from '../../main/services/trackers';
 import { events } from '../../main/events';
 import { HttpFailure } from '../../main/services/coreAPI';
@@ -119,10 +118,19 @@ export function useBankLogin(params: BankLoginParams, formAnswer: unknown, timer
     setError(true, t(CONNECTION_ERROR));
     model.loading = false;
   });
+  let disposed = false;
+  /** an import whose end this screen still has to carry out, even after it is gone */
+  let importRunning = false;
   const offLogoff = events.on('logoff', () => {
     if (finishTimer !== null) timers.clearTimeout(finishTimer);
     finishTimer = null;
+    if (importRunning) importEnded();
   });
+  /** The import's end: once the screen is gone too, nothing is left to hear a sign-out for. */
+  function importEnded(): void {
+    importRunning = false;
+    if (disposed) offLogoff();
+  }
 
   async function showStoredError(): Promise<void> {
     let message = '';
@@ -224,6 +232,7 @@ export function useBankLogin(params: BankLoginParams, formAnswer: unknown, timer
       return;
     }
     if (answer === undefined) return;
+    importRunning = true;
     reportConnection();
     user.firstTime = false;
     model.syncStatus = answer?.IsSyncDone;
@@ -231,12 +240,16 @@ export function useBankLogin(params: BankLoginParams, formAnswer: unknown, timer
     try {
       await aggregationService.checkSyncStatus(answer?.SyncHistoryId, (value) => (model.percentageProcess = value));
     } catch (failure) {
-      if (isCancelled(failure)) return;
+      if (isCancelled(failure)) {
+        importEnded();
+        return;
+      }
       setError(true, t(AGGREGATION_FAILED));
       model.showAccounts = false;
       model.loading = false;
       model.accounts = { credit: [], current: [] };
       model.importing = false;
+      importEnded();
       return;
     }
     model.percentageProcess = 100;
@@ -246,6 +259,7 @@ export function useBankLogin(params: BankLoginParams, formAnswer: unknown, timer
       recalculateBudget()
         .catch(() => undefined)
         .then(() => {
+          importEnded();
           if (!user.loggedIn) return;
           user.hasAggregated = true;
           model.loading = false;
@@ -264,9 +278,10 @@ export function useBankLogin(params: BankLoginParams, formAnswer: unknown, timer
 
   /** Ends the screen's listeners; a synchronisation it follows goes on to its end. */
   function dispose(): void {
+    disposed = true;
     offServerError();
     // the finish of a running import still needs to hear a sign-out
-    if (finishTimer === null && !model.importing) offLogoff();
+    if (!importRunning) offLogoff();
   }
 
   return { model, birthDateShown, canConnect, isAccountChecked, loginToBank, import: importAccounts, back, openPage, dispose };

@@ -11,20 +11,6 @@ import { artifactsDir } from '../harness/paths';
 const PASSWORD = 'secreto123';
 const BANK_PASSWORD = '1234';
 
-/**
- * The budget recalculation that ends an import belongs to the planning paths. A server built
- * without them answers 404, which the app rightly covers with its not-found screen; such a server
- * gets a stand-in for that one path in the browser, and a server with them is used as it is.
- */
-async function openJourneyBrowser(): Promise<OpenedBrowser> {
-  const opened = await openBrowser();
-  const probe = await opened.page.request.post(baseUrl() + '/api/Planning/GenerateBudget', { data: {}, headers: { 'X-XSRF-Header': 'true' } });
-  if (probe.status() === 404) {
-    await opened.page.route('**/api/Planning/GenerateBudget', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: 'true' }));
-  }
-  return opened;
-}
-
 function person(name: string): Credentials {
   return { email: `${name}.bancos@example.com`, password: PASSWORD };
 }
@@ -105,7 +91,7 @@ describe('connecting a first bank', () => {
   it('chooses a bank from logos or letters, logs in with masked secrets, imports and reaches the dashboard', async () => {
     const who = person('ines');
     await personWithoutBank(who);
-    browser = await openJourneyBrowser();
+    browser = await openBrowser();
     const { page } = browser;
     await toChooser(page, who);
 
@@ -182,7 +168,7 @@ describe('connecting a first bank', () => {
   it('shows the refusals and failures of the bank, and a retry after a broken import imports each movement once', async () => {
     const who = person('tomas');
     await personWithoutBank(who);
-    browser = await openJourneyBrowser();
+    browser = await openBrowser();
     const { page } = browser;
     await toChooser(page, who);
     const panel = '.aggregationForm .aggregationError';
@@ -225,7 +211,7 @@ describe('later sign-ins', () => {
 
   it('runs the sync bar: it follows the figures, fills and goes 2.5 s after the end; new movements come first', async () => {
     const who = person('nuria');
-    browser = await openJourneyBrowser();
+    browser = await openBrowser();
     const { page } = browser;
     await personWithoutBank(who);
     await toChooser(page, who);
@@ -266,7 +252,7 @@ describe('later sign-ins', () => {
 
   it('asks for new bank passwords: the overlay, the marked bank, its edit screen and a new login', async () => {
     const who = person('raul');
-    browser = await openJourneyBrowser();
+    browser = await openBrowser();
     await connectedPerson(browser, who, 'Banco Mirador', 'renovar');
     const { page } = browser;
     await signIn(page, who);
@@ -300,7 +286,7 @@ describe('later sign-ins', () => {
 
   it('tells of a bank down later with a bubble that goes after 6 s', async () => {
     const who = person('olga');
-    browser = await openJourneyBrowser();
+    browser = await openBrowser();
     await connectedPerson(browser, who, 'Sabina Banco', 'caido-luego');
     const { page } = browser;
     await signIn(page, who);
@@ -325,7 +311,7 @@ describe('looking after a connection', () => {
     const who = person('lucia');
     const typedUser = 'Lucia-Vega-8841';
     await personWithoutBank(who);
-    browser = await openJourneyBrowser();
+    browser = await openBrowser();
     const { page, consoleErrors } = browser;
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));

@@ -169,7 +169,8 @@ describe('dashboard and preload', () => {
         [f.savings]: { TotalIncome: 1.25, TotalExpenses: 0 },
       },
       TotalIncome: 2000,
-      TotalExpenses: -925.8,
+      // The panels' accounts and the wallet's 10 spent in cash.
+      TotalExpenses: -935.8,
       SpendingCreditCards: -75.4,
       AllNegativeTransactions: -1145.8,
       Spent: -394.9,

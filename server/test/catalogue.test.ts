@@ -53,6 +53,14 @@ const catalogue: ['GET' | 'POST', string][] = [
   ['POST', '/api/Extended/GetErrorCodesForPerson'],
   ['POST', '/api/Transactions/GetFinancialDataRealmCredentials'],
   ['POST', '/api/User/DeleteRealmCredentials'],
+  // Reports
+  ['POST', '/api/Planning/GetTrendsReport'],
+  ['POST', '/api/Planning/GetMonthlyOrAnnualReport'],
+  // Transaction writes
+  ['POST', '/api/Transactions/SplitTransaction'],
+  ['POST', '/api/Transactions/DeleteTransaction'],
+  ['POST', '/api/Transactions/CreateTransaction'],
+  ['POST', '/api/Transactions/UpdateTransactionUserData'],
 ];
 
 let server: TestServer;

@@ -47,5 +47,6 @@ describe('demo community', () => {
 
     expect(await removeCommunity(server.db)).toBe(300);
     expect(await communitySize(server.db)).toBe(0);
-  });
+    // 300 persons with 13 months of bookings each: more than one request's worth of the suite's limit.
+  }, 90_000);
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as accounts from '../src/db/repositories/accounts.js';
+import * as reports from '../src/db/repositories/reports.js';
 import * as budgets from '../src/db/repositories/budgets.js';
 import * as categories from '../src/db/repositories/categories.js';
 import * as transactions from '../src/db/repositories/transactions.js';
@@ -26,9 +27,10 @@ describe('dashboard figures of the current month', () => {
       [f.credit]: { TotalIncome: 0, TotalExpenses: -75.4 },
       [f.savings]: { TotalIncome: 1.25, TotalExpenses: 0 },
     });
-    // Only the accounts the income and expense panels list: the savings interest stays out.
+    // The accounts the income and expense panels list, and the wallet: the savings interest stays out,
+    // the 10 spent from the wallet counts.
     expect(d.TotalIncome).toBe(2000);
-    expect(d.TotalExpenses).toBe(-925.8);
+    expect(d.TotalExpenses).toBe(-935.8);
     expect(d.SpendingCreditCards).toBe(-75.4);
     // Rent, supermarket and the saving transfer; the card settlement is a move between own accounts.
     expect(d.AllNegativeTransactions).toBe(-1145.8);
@@ -53,7 +55,7 @@ describe('dashboard figures of the current month', () => {
     ['the first instant of May in Madrid', '2026-04-30T22:00:00Z', 'May'],
   ])('reads the month in Madrid at %s', async (_label, instant, month) => {
     const d = await loadDashboard(t.db, f.alicia, { now: new Date(instant) });
-    const expected = { March: -55.55, April: -925.8, May: -750 }[month];
+    const expected = { March: -55.55, April: -935.8, May: -750 }[month];
     expect(d.TotalExpenses).toBe(expected);
   });
 
@@ -81,8 +83,8 @@ describe('computeDashboard', () => {
     { id: 21, parent_id: 20, type: 'Income' },
   ]);
   const accounts = [
-    { id: 1, category: 'Current' as const, accountClass: 'bank' },
-    { id: 2, category: 'Current' as const, accountClass: 'dorvel' },
+    { id: 1, category: 'Current' as const, accountClass: 'bank', counted: true },
+    { id: 2, category: 'Current' as const, accountClass: 'dorvel', counted: false },
   ];
 
   it.each([
@@ -111,8 +113,9 @@ describe('dashboard from sums made by the database', () => {
   async function fromSingleRows(personId: number, month: MonthObject) {
     const rows = await transactions.amounts(t.db, personId, { fromDay: firstDayOfMonth(month), toDay: lastDayOfMonth(month) });
     const enabled = await accounts.listEnabled(t.db, personId);
+    const counted = await reports.countedAccountIds(t.db, personId);
     const figures = computeDashboard(
-      enabled.map((a) => ({ id: a.id, category: a.account_category, accountClass: a.account_class })),
+      enabled.map((a) => ({ id: a.id, category: a.account_category, accountClass: a.account_class, counted: counted.has(a.id) })),
       rows,
       await budgets.cellsForMonths(t.db, personId, [month]),
       await categories.index(t.db),

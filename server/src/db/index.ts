@@ -73,7 +73,9 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
     dialectOf(db) === 'postgres'
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
       : undefined;
-  const migrator = new Migrator({ db, migrationTableSchema, provider: { getMigrations: async () => migrations } });
+  // Areas were numbered as they were planned, not as they landed: a database that already ran a later
+  // number runs an earlier one that arrives afterwards instead of refusing it.
+  const migrator = new Migrator({ db, migrationTableSchema, allowUnorderedMigrations: true, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
   forgetRemembered(db);
   if (error) {

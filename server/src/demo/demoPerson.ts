@@ -18,6 +18,7 @@ import { DEMO_BANK, demoWindow, generateDemoHistory, thickenPurchases, type Demo
 import { demoLoginState } from '../modules/aggregation/connectors/demo.js';
 import { saveLogin } from '../modules/aggregation/logins.js';
 import type { Vault } from '../modules/aggregation/vault.js';
+import { addDemoExtras, DEMO_EXTRA_ROWS } from './demoExtras.js';
 import { createDemoInbox } from './demoInbox.js';
 
 export interface DemoPersonOptions {
@@ -131,7 +132,7 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
     throw new RangeError(`transactions must be a whole number from 1 to ${MAX_TRANSACTIONS}`);
   }
   const natural = generateDemoHistory(seed, today, months);
-  const history = options.transactions ? thickenPurchases(natural, options.transactions) : natural;
+  const history = options.transactions ? thickenPurchases(natural, options.transactions - DEMO_EXTRA_ROWS) : natural;
   const month = monthOfDay(today);
 
   const summary = await db.transaction().execute(async (trx) => {
@@ -188,6 +189,9 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
     }
     const budgetCount = await makeBudgets(trx, person.id, monthOfDay(demoWindow(today, months).fromDay), month);
     for (const categoryId of WATCHED) await watched.add(trx, person.id, month, categoryId);
+    await addDemoExtras(trx, person.id, today);
+    // The split bill added its part to its account.
+    for (const m of made) m.transactions = await transactions.count(trx, person.id, { accountIds: [m.id] });
     await bankLogins.update(trx, login.id, { secret_expires_at: null, last_sync_at: Date.now() });
     await persons.ensureAccountRows(trx, person.id);
     // A member of the organisation with the cashback details filled in, paid into the salary account.

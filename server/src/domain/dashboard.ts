@@ -1,4 +1,5 @@
 import type { AccountCategoryName } from '../db/tables/domain.js';
+import { WALLET_CLASS } from './accounts.js';
 import type { CategoryIndex } from './categories.js';
 import { toDecimal } from './money.js';
 import { DEFAULT_TIME_ZONE, dayInZone, firstDayOfMonth, lastDayOfMonth, monthOfDay } from './calendar.js';
@@ -6,14 +7,17 @@ import type { Db } from '../db/repositories/db.js';
 import * as accountsRepo from '../db/repositories/accounts.js';
 import * as budgetsRepo from '../db/repositories/budgets.js';
 import * as categoriesRepo from '../db/repositories/categories.js';
+import * as reportsRepo from '../db/repositories/reports.js';
 import * as transactionsRepo from '../db/repositories/transactions.js';
 
 /*
  * The dashboard figures of one month, in cents. The screen shows them side by side, so they are made to
  * agree with each other:
  * - the income and expense panels list the accounts that are neither "Savings" nor "Unknown" nor the
- *   cashback partner's, so `TotalIncome` and `TotalExpenses` are the sums over exactly those accounts,
- *   and each account's own figures are in `AccountSummaries`;
+ *   cashback partner's; `TotalIncome` and `TotalExpenses` are the sums over exactly those accounts and
+ *   the wallets (hand-made transactions), the accounts the reports count too (`counted`, from the one
+ *   query condition of the reports repository), so that a month's report totals are these figures;
+ *   each bank account's own figures are in `AccountSummaries`;
  * - income and expenses follow the category type of each transaction (a refund in an expense category
  *   lowers the expenses), as the account transaction list filters them;
  * - `SpendingCreditCards` is the money out on credit cards this month, still to be charged to a current
@@ -24,14 +28,16 @@ import * as transactionsRepo from '../db/repositories/transactions.js';
  *   (a category spent beyond its budget adds nothing), as the budget screen reckons spending;
  * - `Spent` = `RemainingExpenses` + `SpendingCreditCards`, so that the available money the screen writes
  *   (current balance + `Spent`) is the one its graph draws (current balance + remaining - card spending).
- * Wallets (accounts that are no bank account) are listed nowhere on the dashboard and count only towards
- * the budget's spending.
+ * Wallets (accounts that are no bank account) are listed in no panel and their money is in no balance,
+ * but it is income and spending all the same.
  */
 
 export interface DashboardAccount {
   id: number;
   category: AccountCategoryName;
   accountClass: string;
+  /** Its money counts in `TotalIncome` and `TotalExpenses` (and in the reports). */
+  counted: boolean;
 }
 
 export interface DashboardTransaction {
@@ -57,18 +63,7 @@ export interface DashboardFigures {
   spent: number;
 }
 
-export const WALLET_CLASS = 'wallet';
-export const CASHBACK_CLASS = 'dorvel';
-
-/** Whether the dashboard's income and expense panels list the account. */
-export function isInIncomeExpensePanels(account: DashboardAccount): boolean {
-  return (
-    account.accountClass !== WALLET_CLASS &&
-    account.accountClass !== CASHBACK_CLASS &&
-    account.category !== 'Savings' &&
-    account.category !== 'Unknown'
-  );
-}
+export { CASHBACK_CLASS, WALLET_CLASS } from './accounts.js';
 
 /**
  * @param accounts the person's enabled accounts
@@ -98,17 +93,15 @@ export function computeDashboard(
     if (!account) continue;
     const type = categories.get(t.categoryId)?.type;
     if (type === 'Expenses') spentByCategory.set(t.categoryId, (spentByCategory.get(t.categoryId) ?? 0) - t.amount);
+    if (account.counted) {
+      if (type === 'Income') totalIncome += t.amount;
+      else if (type === 'Expenses') totalExpenses += t.amount;
+    }
     if (account.accountClass === WALLET_CLASS) continue;
 
     const summary = accountSummaries.get(account.id)!;
-    const inPanels = isInIncomeExpensePanels(account);
-    if (type === 'Income') {
-      summary.income += t.amount;
-      if (inPanels) totalIncome += t.amount;
-    } else if (type === 'Expenses') {
-      summary.expenses += t.amount;
-      if (inPanels) totalExpenses += t.amount;
-    }
+    if (type === 'Income') summary.income += t.amount;
+    else if (type === 'Expenses') summary.expenses += t.amount;
     if (t.amount < 0) {
       if (account.category === 'Credit') spendingCreditCards += t.amount;
       if (type !== 'Excluded') allNegativeTransactions += t.amount;
@@ -188,8 +181,9 @@ export interface Clock {
 export async function loadDashboard(db: Db, personId: number, clock: Clock = {}): Promise<DashboardSummary> {
   const today = dayInZone(clock.now ?? new Date(), clock.timeZone ?? DEFAULT_TIME_ZONE);
   const month = monthOfDay(today);
-  const [accounts, sums, cells, categories] = await Promise.all([
+  const [accounts, counted, sums, cells, categories] = await Promise.all([
     accountsRepo.listEnabled(db, personId),
+    reportsRepo.countedAccountIds(db, personId),
     // Every figure adds amounts by account, category and direction, so sums of those serve as transactions;
     // the sums of switched-off accounts are left out by the computation, which knows only the enabled ones.
     transactionsRepo.accountCategorySums(db, personId, firstDayOfMonth(month), lastDayOfMonth(month)),
@@ -197,7 +191,7 @@ export async function loadDashboard(db: Db, personId: number, clock: Clock = {})
     categoriesRepo.index(db),
   ]);
   const figures = computeDashboard(
-    accounts.map((a) => ({ id: a.id, category: a.account_category, accountClass: a.account_class })),
+    accounts.map((a) => ({ id: a.id, category: a.account_category, accountClass: a.account_class, counted: counted.has(a.id) })),
     sums,
     cells,
     categories,

@@ -39,3 +39,15 @@ export function toDecimal(cents: number): number {
   // Division is correctly rounded, so the shortest text of the result is the exact two-decimal amount.
   return cents === 0 ? 0 : cents / 100;
 }
+
+/**
+ * Cents spread over `parts` shares as evenly as whole cents allow, summing to `total`: each share is the
+ * quotient cut toward zero, and the cents left over go one each to the first shares.
+ */
+export function spreadCents(total: number, parts: number): number[] {
+  if (!Number.isSafeInteger(total) || !Number.isInteger(parts) || parts < 0) throw new RangeError('Not a whole number of cents or parts');
+  if (parts === 0) return [];
+  const share = Math.trunc(total / parts);
+  const left = total - share * parts;
+  return Array.from({ length: parts }, (_, i) => share + (i < Math.abs(left) ? Math.sign(left) : 0));
+}

@@ -25,6 +25,8 @@ import { offersRoutes } from './offers/routes.js';
 import { formRoutes } from './forms/routes.js';
 import { ruleRoutes } from './rules/routes.js';
 import { lifeGoalRoutes } from './lifegoals/routes.js';
+import { reportRoutes } from './reports/routes.js';
+import { transactionWriteRoutes } from './transactions/writeRoutes.js';
 
 export const moduleRoutes: RouteDef[] = [
   ...sessionRoutes, ...userRoutes, ...contentRoutes, ...accountRoutes, ...dashboardRoutes,
@@ -36,4 +38,6 @@ export const moduleRoutes: RouteDef[] = [
   ...insightsRoutes,
   ...signupRoutes, ...settingsRoutes, ...notificationRoutes, ...mediaRoutes,
   ...offersRoutes, ...formRoutes, ...ruleRoutes, ...lifeGoalRoutes,
+  ...reportRoutes,
+  ...transactionWriteRoutes,
 ];

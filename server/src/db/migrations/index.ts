@@ -8,10 +8,11 @@ import * as transactionMarks from './006_transaction_marks.js';
 import * as deviceCookies from './007_device_cookies.js';
 import * as timelineBudget from './008_timeline_budget.js';
 import * as aggregation from './009_aggregation.js';
+import * as reportsWrites from './010_reports_writes.js';
 import * as accountsInbox from './011_accounts_inbox.js';
+import * as watchesCommunity from './014_watches_community.js';
 import * as pagesOffersFeedback from './015_pages_offers_feedback.js';
 import * as lifeGoals from './016_life_goals.js';
-import * as watchesCommunity from './014_watches_community.js';
 
 /** Migrations in the order they run; names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -24,8 +25,9 @@ export const migrations: Record<string, Migration> = {
   '007_device_cookies': deviceCookies,
   '008_timeline_budget': timelineBudget,
   '009_aggregation': aggregation,
+  '010_reports_writes': reportsWrites,
   '011_accounts_inbox': accountsInbox,
+  '014_watches_community': watchesCommunity,
   '015_pages_offers_feedback': pagesOffersFeedback,
   '016_life_goals': lifeGoals,
-  '014_watches_community': watchesCommunity,
 };

@@ -22,8 +22,41 @@ async function cellsUpTo(db: Db, personId: number, last: MonthObject, categoryId
   }));
 }
 
-function latest(months: ReadonlyArray<MonthObject>): MonthObject {
-  return months.reduce((a, b) => (b.Year * 12 + b.MonthOfYear > a.Year * 12 + a.MonthOfYear ? b : a));
+/**
+ * For each month, each category's latest cell in it or before: all that the cells in force of those
+ * months need. The months of a category's cells are read off the cell index alone, and only the cells
+ * in force are read whole, so a long history of monthly budgets costs a few index entries per category.
+ */
+async function latestCellsUpTo(db: Db, personId: number, months: ReadonlyArray<MonthObject>): Promise<StoredBudgetCell[]> {
+  const byKey = new Map<string, StoredBudgetCell>();
+  for (const m of months) {
+    const at = m.Year * 12 + m.MonthOfYear;
+    const latestOf = db
+      .selectFrom('budget_cells as d')
+      .select(['d.category_id', sql<number>`max(d.year * 12 + d.month)`.as('at')])
+      .where('d.person_id', '=', personId)
+      .where(sql<boolean>`d.year * 12 + d.month <= ${at}`)
+      .groupBy('d.category_id')
+      .as('l');
+    const rows = await db
+      .selectFrom('budget_cells as c')
+      .innerJoin(latestOf, (j) => j.onRef('l.category_id', '=', 'c.category_id'))
+      .select(['c.category_id', 'c.year', 'c.month', 'c.planned', 'c.allow_overwrite', 'c.generation_type'])
+      .where('c.person_id', '=', personId)
+      .where(sql<boolean>`c.year * 12 + c.month = l.at`)
+      .execute();
+    for (const r of rows) {
+      byKey.set(`${r.category_id}:${r.year}:${r.month}`, {
+        categoryId: r.category_id,
+        year: r.year,
+        month: r.month,
+        planned: num(r.planned),
+        allowOverwrite: flag(r.allow_overwrite),
+        generationType: r.generation_type,
+      });
+    }
+  }
+  return [...byKey.values()];
 }
 
 /**
@@ -48,7 +81,7 @@ export async function cellsInForceFor(
  */
 export async function cellsForMonths(db: Db, personId: number, months: ReadonlyArray<MonthObject>): Promise<BudgetCell[]> {
   if (!months.length) return [];
-  const cells = cellsInForce(await cellsUpTo(db, personId, latest(months)), months);
+  const cells = cellsInForce(await latestCellsUpTo(db, personId, months), months);
   return cells
     .filter((c) => c.planned > 0)
     .map((c) => ({ categoryId: c.categoryId, year: c.year, month: c.month, planned: c.planned, allowOverwrite: c.allowOverwrite }));

@@ -1,0 +1,198 @@
+/**
+ * Splitting, deleting and creating transactions and storing the user's additions. Each write is one
+ * database transaction with the ownership check inside, so a refused or failed write leaves nothing
+ * half-done, and an id of another person behaves exactly like one that does not exist.
+ */
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import { WALLET_CATEGORY, WALLET_CLASS, WALLET_NAME } from '../../domain/accounts.js';
+import { spreadCents } from '../../domain/money.js';
+import { flag, inTransaction, nowMs, type Db } from './db.js';
+import * as tags from './tags.js';
+import * as transactions from './transactions.js';
+
+export interface SplitPart {
+  /** Signed cents, of the transaction's sign and smaller in size than what it holds. */
+  amount: number;
+  /** A child category. */
+  categoryId: number;
+}
+
+export type SplitOutcome = { kind: 'split'; id: number } | { kind: 'unknown' } | { kind: 'noRemainder' };
+
+/**
+ * Carves a part out of the transaction: a new row with the part's amount and category, copying the day,
+ * texts, account and `OriginalAmount` and sharing the split's `ParentIdentifier`, while the transaction
+ * keeps what is left. The lowering is one conditional update, so parts sent at once each take their
+ * share of what is left at that moment and none is lost; a part that would leave no remainder of the
+ * transaction's sign changes nothing.
+ */
+export function splitOff(db: Db, personId: number, transactionId: number, part: SplitPart): Promise<SplitOutcome> {
+  return inTransaction(db, async (trx) => {
+    const leavesRemainder =
+      part.amount < 0 ? sql<boolean>`amount < ${part.amount}` : sql<boolean>`amount > ${part.amount}`;
+    const lowered = await trx
+      .updateTable('transactions')
+      .set({
+        amount: sql<number>`amount - ${part.amount}`,
+        parent_identifier: sql<string>`coalesce(parent_identifier, ${randomUUID()})`,
+      })
+      .where('id', '=', transactionId)
+      .where('person_id', '=', personId)
+      .where(leavesRemainder)
+      .returningAll()
+      .executeTakeFirst();
+    if (!lowered) {
+      const exists = await transactions.findOwned(trx, personId, transactionId);
+      return { kind: exists ? 'noRemainder' : 'unknown' };
+    }
+    const made = await transactions.create(trx, {
+      personId,
+      accountId: lowered.account_id,
+      day: lowered.booking_day,
+      text: lowered.text,
+      originalText: lowered.original_text,
+      amount: part.amount,
+      originalAmount: Number(lowered.original_amount),
+      categoryId: part.categoryId,
+      parentIdentifier: lowered.parent_identifier,
+      isSplitChild: true,
+    });
+    // The person chose this part's category: no later recategorisation of unread rows may change it.
+    await markRead(trx, made.id);
+    return { kind: 'split', id: made.id };
+  });
+}
+
+async function markRead(db: Db, id: number): Promise<void> {
+  await db.updateTable('transactions').set({ is_read: 1 }).where('id', '=', id).execute();
+}
+
+/**
+ * Deletes the transaction; answers false, changing nothing, when it is not the person's.
+ * A split's money stays: a part's amount returns to the split's initial transaction, and an initial's
+ * amount is spread over its parts in whole cents (the cents left over to the lowest ids). A bank
+ * transaction's reference is kept as a tombstone, so that no later synchronisation brings it back.
+ */
+export function removeTransaction(db: Db, personId: number, transactionId: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .selectFrom('transactions')
+      .selectAll()
+      .where('id', '=', transactionId)
+      .where('person_id', '=', personId)
+      .executeTakeFirst();
+    if (!row) return false;
+    const amount = Number(row.amount);
+
+    if (row.bank_reference !== null) {
+      await trx
+        .insertInto('transaction_tombstones')
+        .values({ account_id: row.account_id, bank_reference: row.bank_reference, person_id: personId, created_at: nowMs() })
+        .onConflict((oc) => oc.columns(['account_id', 'bank_reference']).doNothing())
+        .execute();
+    }
+
+    if (row.parent_identifier !== null) {
+      const sameSplit = trx
+        .updateTable('transactions')
+        .where('person_id', '=', personId)
+        .where('parent_identifier', '=', row.parent_identifier)
+        .where('id', '<>', row.id);
+      if (flag(row.is_split_child)) {
+        await sameSplit.set({ amount: sql<number>`amount + ${amount}` }).where('is_split_child', '=', 0).execute();
+      } else {
+        const parts = await trx
+          .selectFrom('transactions')
+          .select('id')
+          .where('person_id', '=', personId)
+          .where('parent_identifier', '=', row.parent_identifier)
+          .where('is_split_child', '=', 1)
+          .orderBy('id')
+          .execute();
+        const shares = spreadCents(amount, parts.length);
+        for (const [i, p] of parts.entries()) {
+          await trx.updateTable('transactions').set({ amount: sql<number>`amount + ${shares[i]!}` }).where('id', '=', p.id).execute();
+        }
+      }
+    }
+
+    await trx.deleteFrom('transaction_tags').where('transaction_id', '=', row.id).execute();
+    await trx.deleteFrom('transactions').where('id', '=', row.id).execute();
+    return true;
+  });
+}
+
+/** The condition of the unique index on wallets, written as the index has it: a conflict target must match it exactly. */
+const ONE_WALLET_INDEX_CONDITION = sql<boolean>`account_class = ${sql.lit(WALLET_CLASS)}`;
+
+/** The person's wallet, made on first use; a unique index keeps two creations at once to one wallet. */
+export async function walletOf(db: Db, personId: number): Promise<number> {
+  const find = () =>
+    db
+      .selectFrom('accounts')
+      .select('id')
+      .where('person_id', '=', personId)
+      .where('account_class', '=', WALLET_CLASS)
+      .orderBy('id')
+      .executeTakeFirst();
+  const existing = await find();
+  if (existing) return existing.id;
+  await db
+    .insertInto('accounts')
+    .values({
+      person_id: personId,
+      bank_login_id: null,
+      name: WALLET_NAME,
+      balance: 0,
+      account_category: WALLET_CATEGORY,
+      account_class: WALLET_CLASS,
+      enabled: 1,
+      created_at: nowMs(),
+    })
+    .onConflict((oc) => oc.column('person_id').where(ONE_WALLET_INDEX_CONDITION).doNothing())
+    .execute();
+  return (await find())!.id;
+}
+
+export interface HandMadeTransaction {
+  day: string;
+  text: string;
+  /** Signed cents, not 0. */
+  amount: number;
+  /** A child category. */
+  categoryId: number;
+  tags: ReadonlyArray<string>;
+  comment: string;
+  read: boolean;
+}
+
+/** Creates a hand-made transaction in the person's wallet; answers its id. */
+export function createInWallet(db: Db, personId: number, t: HandMadeTransaction): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const accountId = await walletOf(trx, personId);
+    const made = await transactions.create(trx, {
+      personId,
+      accountId,
+      day: t.day,
+      text: t.text,
+      amount: t.amount,
+      categoryId: t.categoryId,
+      comment: t.comment === '' ? null : t.comment,
+    });
+    if (t.read) await markRead(trx, made.id);
+    for (const name of new Set(t.tags)) await tags.attach(trx, made.id, await tags.ensure(trx, personId, name));
+    return made.id;
+  });
+}
+
+/** Replaces the stored user data (JSON text of an object); false, changing nothing, when the transaction is not the person's. */
+export async function replaceUserData(db: Db, personId: number, transactionId: number, json: string): Promise<boolean> {
+  const r = await db
+    .updateTable('transactions')
+    .set({ user_data: json })
+    .where('id', '=', transactionId)
+    .where('person_id', '=', personId)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}

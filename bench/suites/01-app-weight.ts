@@ -43,7 +43,8 @@ function localFile(dist: string, address: string): string | undefined {
   return path.join(dist, clean);
 }
 
-async function sizes(dist: string, addresses: string[]) {
+/** Raw and gzip bytes of the app's files at these addresses. */
+export async function sizes(dist: string, addresses: string[]) {
   let raw = 0;
   let gzip = 0;
   for (const address of addresses) {

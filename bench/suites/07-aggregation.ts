@@ -8,7 +8,7 @@
 import { readFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { runServerScript, startServer, type RunningServer } from '../../e2e/harness/server';
-import { signIn } from '../lib/apiClient';
+import { signIn, type ApiClient } from '../lib/apiClient';
 import { onServer } from '../lib/onServer';
 import { startPostgresServer } from '../lib/postgresServer';
 import { lastResponseTimes } from '../lib/serverLog';
@@ -27,7 +27,7 @@ interface RunLine {
 }
 
 /** The worker's runs of a job, summed, once the run that ended it is in the log. */
-async function runsOf(logFile: string, job: number): Promise<{ ms: number; transactions: number; accounts: number }> {
+export async function runsOf(logFile: string, job: number): Promise<{ ms: number; transactions: number; accounts: number }> {
   const deadline = Date.now() + 10_000;
   for (;;) {
     const runs = (await readFile(logFile, 'utf8'))
@@ -54,12 +54,17 @@ interface StatusAnswer {
   RealmSyncResponses: Array<{ AccountSyncStatuses: Array<{ TotalTransactions: number | null }> }>;
 }
 
-async function measure(server: RunningServer) {
+/**
+ * A person without a bank logs in as "historia" and imports everything; `prepare` runs first, signed in
+ * (the rules benchmark makes the person's rules there). Answers when the import is done.
+ */
+export async function importHistoria(server: RunningServer, prepare?: (client: ApiClient) => Promise<void>) {
   const email = `bench.aggregation.${randomBytes(4).toString('hex')}@example.com`;
   const password = randomBytes(12).toString('hex');
   const made = await runServerScript(server.env, ['demo:user', '--email', email, '--password', password, '--no-bank']);
   if (made.code !== 0) throw new Error(`demo:user --no-bank failed\n${made.stdout}\n${made.stderr}`);
   const client = await signIn(server.baseUrl, email, password);
+  await prepare?.(client);
   const banks = (await client.read('/api/Transactions/GetOrganizationReportList')) as Array<{ AccountOrganization: { Id: number; Name: string } }>;
   const orgId = banks.find((b) => b.AccountOrganization.Name === 'Banco Demo')!.AccountOrganization.Id;
   const parameters = JSON.stringify([
@@ -89,6 +94,11 @@ async function measure(server: RunningServer) {
   const done = await untilDone(imported.SyncHistoryId);
   const movements = done.RealmSyncResponses.flatMap((r) => r.AccountSyncStatuses).reduce((s, a) => s + (a.TotalTransactions ?? 0), 0);
   const importRuns = await runsOf(server.logFile, imported.SyncHistoryId);
+  return { client, imported, untilDone, movements, importRuns };
+}
+
+async function measure(server: RunningServer) {
+  const { client, imported, untilDone, movements, importRuns } = await importHistoria(server);
 
   const status: number[] = [];
   for (let i = 0; i < STATUS_CALLS; i++) {

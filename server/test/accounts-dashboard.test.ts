@@ -167,12 +167,13 @@ describe('dashboard and preload', () => {
         [f.current]: { TotalIncome: 2000, TotalExpenses: -850.4 },
         [f.credit]: { TotalIncome: 0, TotalExpenses: -75.4 },
         [f.savings]: { TotalIncome: 1.25, TotalExpenses: 0 },
+        [f.wallet]: { TotalIncome: 0, TotalExpenses: -10 },
       },
       TotalIncome: 2000,
       // The panels' accounts and the wallet's 10 spent in cash.
       TotalExpenses: -935.8,
       SpendingCreditCards: -75.4,
-      AllNegativeTransactions: -1145.8,
+      AllNegativeTransactions: -1155.8,
       Spent: -394.9,
       RemainingExpenses: -319.5,
     });

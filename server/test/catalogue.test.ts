@@ -61,6 +61,12 @@ const catalogue: ['GET' | 'POST', string][] = [
   ['POST', '/api/Transactions/DeleteTransaction'],
   ['POST', '/api/Transactions/CreateTransaction'],
   ['POST', '/api/Transactions/UpdateTransactionUserData'],
+  // Transaction rules
+  ['POST', '/api/Transactions/GetUserTransactionRules'],
+  ['POST', '/api/Transactions/CreateTransactionRule'],
+  ['POST', '/api/Transactions/UpdateTransactionRule'],
+  ['POST', '/api/Transactions/ApplyTransactionRuleOnExistingTransactions'],
+  ['POST', '/api/Transactions/GetTransactionsMatchingTransactionRule'],
 ];
 
 let server: TestServer;

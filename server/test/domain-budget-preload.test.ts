@@ -102,6 +102,7 @@ describe('preload', () => {
       AccountId: f.current,
       ParentIdentifier: null,
       IsSplitChild: false,
+      IsManual: false,
     });
     expect(p.Transactions.some((x) => x.AccountId === f.disabled || x.AccountId === f.brunos)).toBe(false);
   });

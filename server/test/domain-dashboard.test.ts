@@ -26,14 +26,16 @@ describe('dashboard figures of the current month', () => {
       [f.current]: { TotalIncome: 2000, TotalExpenses: -850.4 },
       [f.credit]: { TotalIncome: 0, TotalExpenses: -75.4 },
       [f.savings]: { TotalIncome: 1.25, TotalExpenses: 0 },
+      // Cash spent is spending: the wallet has its figures, though no panel lists it.
+      [f.wallet]: { TotalIncome: 0, TotalExpenses: -10 },
     });
     // The accounts the income and expense panels list, and the wallet: the savings interest stays out,
     // the 10 spent from the wallet counts.
     expect(d.TotalIncome).toBe(2000);
     expect(d.TotalExpenses).toBe(-935.8);
     expect(d.SpendingCreditCards).toBe(-75.4);
-    // Rent, supermarket and the saving transfer; the card settlement is a move between own accounts.
-    expect(d.AllNegativeTransactions).toBe(-1145.8);
+    // Rent, supermarket, the saving transfer and the 10 in cash; the card settlement is a move between own accounts.
+    expect(d.AllNegativeTransactions).toBe(-1155.8);
     // Supermarket 400 - (120.40 - 20 + 30.10 + 10 in the wallet) = 259.50, electricity 60 unspent;
     // restaurants and rent are spent in full; parent, income and saving cells do not count.
     expect(d.RemainingExpenses).toBe(-319.5);
@@ -62,7 +64,7 @@ describe('dashboard figures of the current month', () => {
   it('leaves out switched-off accounts and other people', async () => {
     const d = await loadDashboard(t.db, f.alicia, { now: IN_APRIL });
     expect(Object.keys(d.AccountSummaries)).not.toContain(String(f.disabled));
-    expect(Object.keys(d.AccountSummaries)).not.toContain(String(f.wallet));
+    expect(Object.keys(d.AccountSummaries)).toContain(String(f.wallet));
     const bruno = await loadDashboard(t.db, f.bruno, { now: IN_APRIL });
     expect(bruno).toMatchObject({ TotalExpenses: -77.77, TotalIncome: 0, SpendingCreditCards: 0, RemainingExpenses: -4922.23 });
   });

@@ -207,12 +207,12 @@ describe('demo person', () => {
   });
   afterAll(() => t.close());
 
-  it('creates a person with the four accounts of Banco Demo, a history and budgets, and resets them on a second run', async () => {
+  it('creates a person with the four accounts of Banco Demo and the cash wallet, a history and budgets, and resets them on a second run', async () => {
     const now = new Date('2026-04-16T10:00:00Z');
     const first = await createDemoPerson(t.db, { email: 'Demo@Example.com', password: 'demo1234', months: 3, now });
     expect(first.created).toBe(true);
-    expect(first.accounts.map((a) => a.category)).toEqual(['Current', 'Credit', 'Savings', 'Current']);
-    expect(first.accounts.map((a) => a.name)).toEqual(['Cuenta Nómina', 'Tarjeta de crédito', 'Cuenta Ahorro', 'Cuenta Online']);
+    expect(first.accounts.map((a) => a.category)).toEqual(['Current', 'Credit', 'Savings', 'Current', 'Current']);
+    expect(first.accounts.map((a) => a.name)).toEqual(['Cuenta Nómina', 'Tarjeta de crédito', 'Cuenta Ahorro', 'Cuenta Online', 'Efectivo']);
     const count = await transactions.count(t.db, first.personId, {});
     expect(count).toBe(first.accounts.reduce((s, a) => s + a.transactions, 0));
 
@@ -220,7 +220,7 @@ describe('demo person', () => {
     expect(again.created).toBe(false);
     expect(again.personId).toBe(first.personId);
     expect(await transactions.count(t.db, first.personId, {})).toBe(count);
-    expect(await accounts.listAll(t.db, first.personId)).toHaveLength(4);
+    expect(await accounts.listAll(t.db, first.personId)).toHaveLength(5);
     expect(await persons.verifyPassword(t.db, 'demo@example.com', 'demo1234')).toBeUndefined();
     expect((await persons.verifyPassword(t.db, 'demo@example.com', 'nueva1234'))?.terms_accepted_id).not.toBeNull();
 

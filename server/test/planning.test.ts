@@ -234,7 +234,8 @@ describe('UpdateBudgetDetails', () => {
   });
 
   it('writes from a month on, removing later cells', async () => {
-    const { cell, client } = await personWith([]);
+    // Three months of 80 € before May: the 3-month mean that the automatic budget takes.
+    const { cell, client } = await personWith([['2026-02-10', -80_00, 65], ['2026-03-10', -80_00, 65], ['2026-04-10', -80_00, 65]]);
     await cell(65, { Year: 2026, MonthOfYear: 1 }, 100_00);
     await cell(65, { Year: 2026, MonthOfYear: 6 }, 300_00, false, 0);
     await client.post('/Api/Planning/UpdateBudgetDetails', details({ Amount: 80, CategoryId: 65, GenerationType: 3, AllowOverwrite: true, ValidFrom: MAY, ValidUntil: null }));
@@ -250,7 +251,36 @@ describe('UpdateBudgetDetails', () => {
     expect(await plannedOver(client, 65)).toEqual([100, 100, 0, 0, 0]);
   });
 
+  it('stores for an automatic type the amount that type gives for ValidFrom, whatever Amount says', async () => {
+    // Spending in category 65 by month, May 2025 to May 2026: month n of the list spends n euros and 50 cents.
+    const history: Array<[string, number, number]> = Array.from({ length: 13 }, (_, i) => {
+      const m = addMonths({ Year: 2025, MonthOfYear: 5 }, i);
+      return [`${m.Year}-${String(m.MonthOfYear).padStart(2, '0')}-14`, -((i + 1) * 100 + 50), 65];
+    });
+    const { client } = await personWith(history);
+    const june = { Year: 2026, MonthOfYear: 6 };
+    const shown = (await client.post('/api/Planning/GetBudgetDetails', { categoryId: 65, month: june })).body;
+    const m = june.MonthOfYear - 1;
+    const expected: Record<number, number> = {
+      1: shown.MeanLastMonth, 3: shown.MeanLast3Months, 12: shown.MeanLastYear,
+      ...Object.fromEntries([-2, -3, -4, -6, -12].map((t) => [t, shown.BudgetData.MonthAmounts[(m + t + 12) % 12]])),
+    };
+    expect(expected).toEqual({ 1: 13.5, 3: 12.5, 12: 8, [-2]: 12.5, [-3]: 11.5, [-4]: 10.5, [-6]: 8.5, [-12]: 2.5 });
+    for (const [type, amount] of Object.entries(expected)) {
+      const res = await client.post('/Api/Planning/UpdateBudgetDetails', details({ Amount: 999, CategoryId: 65, GenerationType: Number(type), AllowOverwrite: true, ValidFrom: june }));
+      expect(res.status).toBe(200);
+      const stored = (await client.post('/api/Planning/GetBudgetDetails', { categoryId: 65, month: june })).body.BudgetData;
+      expect([type, stored.Amount, stored.GenerationType]).toEqual([type, amount, Number(type)]);
+    }
+    // By hand, the amount sent is the amount stored.
+    await client.post('/Api/Planning/UpdateBudgetDetails', details({ Amount: 999, CategoryId: 65, GenerationType: 0, ValidFrom: june }));
+    expect((await client.post('/api/Planning/GetBudgetDetails', { categoryId: 65, month: june })).body.BudgetData.Amount).toBe(999);
+  });
+
   it.each<[string, Record<string, unknown>]>([
+    ...[6, -1, -5, 2].map((t): [string, Record<string, unknown>] => [`generation type ${t}`, { Amount: 10, CategoryId: 65, ValidFrom: MAY, GenerationType: t }]),
+    ['an unreadable amount', { Amount: 'diez', CategoryId: 65, ValidFrom: MAY }],
+    ['no category', { Amount: 10, ValidFrom: MAY }],
     ['an end not after the start', { Amount: 10, CategoryId: 65, ValidFrom: MAY, ValidUntil: MAY }],
     ['a negative amount', { Amount: -10, CategoryId: 65, ValidFrom: MAY }],
     ['an amount with three decimals', { Amount: 10.005, CategoryId: 65, ValidFrom: MAY }],

@@ -5,7 +5,7 @@
  * "YYYY-MM-DD" text, money is integer cents, yes/no values are integers 0/1
  * (SQLite has no boolean), and row ids come from `autoId`.
  */
-import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, PostgresAdapter, sql } from 'kysely';
+import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -41,6 +41,18 @@ export function autoId<T extends string>(
 export async function refreshStatistics(db: Kysely<any>, tables: ReadonlyArray<string>): Promise<void> {
   if (dialectOf(db) !== 'postgres' || tables.length === 0) return;
   await sql`vacuum (analyze) ${sql.join(tables.map((t) => sql.table(t)))}`.execute(db);
+}
+
+/** The number of days in the month of a 'YYYY-MM-DD' text column or expression. */
+export function daysInMonthSql(db: Kysely<any>, day: RawBuilder<string>): RawBuilder<number> {
+  return dialectOf(db) === 'postgres'
+    ? sql<number>`cast(extract(day from date_trunc('month', cast(${day} as date)) + interval '1 month' - interval '1 day') as integer)`
+    : sql<number>`cast(strftime('%d', ${day}, 'start of month', '+1 month', '-1 day') as integer)`;
+}
+
+/** Whether `needle` occurs in `haystack`, both texts, with no character of either read as a pattern. */
+export function containsSql(db: Kysely<any>, haystack: RawBuilder<string>, needle: string): RawBuilder<boolean> {
+  return dialectOf(db) === 'postgres' ? sql<boolean>`strpos(${haystack}, ${needle}) > 0` : sql<boolean>`instr(${haystack}, ${needle}) > 0`;
 }
 
 /** Whether a write failed on a unique constraint (a concurrent twin of the same row), on either database. */

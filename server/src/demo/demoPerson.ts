@@ -19,6 +19,8 @@ import { demoLoginState } from '../modules/aggregation/connectors/demo.js';
 import { saveLogin } from '../modules/aggregation/logins.js';
 import type { Vault } from '../modules/aggregation/vault.js';
 import { addDemoExtras, DEMO_EXTRA_ROWS } from './demoExtras.js';
+import { addDemoCashAndRules, DEMO_CASH_ROWS } from './demoCash.js';
+import { walletOf } from '../db/repositories/transactionWrites.js';
 import { createDemoInbox } from './demoInbox.js';
 
 export interface DemoPersonOptions {
@@ -132,7 +134,7 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
     throw new RangeError(`transactions must be a whole number from 1 to ${MAX_TRANSACTIONS}`);
   }
   const natural = generateDemoHistory(seed, today, months);
-  const history = options.transactions ? thickenPurchases(natural, options.transactions - DEMO_EXTRA_ROWS) : natural;
+  const history = options.transactions ? thickenPurchases(natural, options.transactions - DEMO_EXTRA_ROWS - DEMO_CASH_ROWS) : natural;
   const month = monthOfDay(today);
 
   const summary = await db.transaction().execute(async (trx) => {
@@ -187,11 +189,17 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
       await transactions.insertMany(trx, a.transactions.map((t) => demoTransactionRow(person!.id, account.id, t)));
       made.push({ id: account.id, name: account.name, category: account.account_category, balance: a.balance, transactions: a.transactions.length });
     }
+    // Before the budgets: they are made from the history as the rules and the cash left it.
+    await addDemoCashAndRules(trx, person.id, today);
     const budgetCount = await makeBudgets(trx, person.id, monthOfDay(demoWindow(today, months).fromDay), month);
     for (const categoryId of WATCHED) await watched.add(trx, person.id, month, categoryId);
     await addDemoExtras(trx, person.id, today);
     // The split bill added its part to its account.
     for (const m of made) m.transactions = await transactions.count(trx, person.id, { accountIds: [m.id] });
+    // The wallet of the cash entered by hand.
+    const wallet = await walletOf(trx, person.id);
+    const walletRow = (await accounts.findOwned(trx, person.id, wallet))!;
+    made.push({ id: wallet, name: walletRow.name, category: walletRow.account_category, balance: 0, transactions: await transactions.count(trx, person.id, { accountIds: [wallet] }) });
     await bankLogins.update(trx, login.id, { secret_expires_at: null, last_sync_at: Date.now() });
     await persons.ensureAccountRows(trx, person.id);
     // A member of the organisation with the cashback details filled in, paid into the salary account.

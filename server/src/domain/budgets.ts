@@ -11,7 +11,7 @@ import * as categoriesRepo from '../db/repositories/categories.js';
 import * as transactionsRepo from '../db/repositories/transactions.js';
 import * as watchedRepo from '../db/repositories/watchedCategories.js';
 import { buildBudgetTable, monthsFrom, type BudgetCell, type BudgetTable, type BudgetTableRequest, type BudgetTransaction } from './budgetTable.js';
-import { automaticGenerationType, generatedAmount, inBudgetSense, meansFor, monthAmounts, type MonthMoney } from './budgetMeans.js';
+import { automaticGenerationType, generatedAmount, inBudgetSense, meanOfMonths, meansFor, monthAmounts, type MonthMoney } from './budgetMeans.js';
 import { addMonths, DEFAULT_TIME_ZONE, dayInZone, firstDayOfMonth, lastDayOfMonth, monthOfDay, type MonthObject } from './calendar.js';
 import { UNCATEGORISED_CATEGORY_ID, type CategoryIndex } from './categories.js';
 import type { Clock } from './dashboard.js';
@@ -141,6 +141,16 @@ async function loadHistory(db: Db, personId: number, month: MonthObject, categor
       return (m) => inBudgetSense(type, months?.get(monthText(m)) ?? 0);
     },
   };
+}
+
+/**
+ * The amount a budget of generation type `type` (not 0) takes for `month`, as its details show it: the
+ * mean of the last `type` months, or for -n the money of the month n months back (`MonthAmounts`).
+ */
+export async function generationAmount(db: Db, personId: number, categoryId: number, month: MonthObject, type: number): Promise<number> {
+  const history = await loadHistory(db, personId, month, await categoriesRepo.index(db));
+  const money = history.moneyOf(categoryId);
+  return type > 0 ? meanOfMonths(type, month, history.firstMonth, money) : Math.max(0, money(addMonths(month, type)));
 }
 
 /** `BudgetData` of the wire. */

@@ -17,7 +17,7 @@ import * as transactionsRepo from '../db/repositories/transactions.js';
  *   cashback partner's; `TotalIncome` and `TotalExpenses` are the sums over exactly those accounts and
  *   the wallets (hand-made transactions), the accounts the reports count too (`counted`, from the one
  *   query condition of the reports repository), so that a month's report totals are these figures;
- *   each bank account's own figures are in `AccountSummaries`;
+ *   each account's own figures are in `AccountSummaries`, the wallet's too (cash spent is spending);
  * - income and expenses follow the category type of each transaction (a refund in an expense category
  *   lowers the expenses), as the account transaction list filters them;
  * - `SpendingCreditCards` is the money out on credit cards this month, still to be charged to a current
@@ -29,7 +29,7 @@ import * as transactionsRepo from '../db/repositories/transactions.js';
  * - `Spent` = `RemainingExpenses` + `SpendingCreditCards`, so that the available money the screen writes
  *   (current balance + `Spent`) is the one its graph draws (current balance + remaining - card spending).
  * Wallets (accounts that are no bank account) are listed in no panel and their money is in no balance,
- * but it is income and spending all the same.
+ * but it is income and spending all the same, in every income and spending figure.
  */
 
 export interface DashboardAccount {
@@ -78,9 +78,7 @@ export function computeDashboard(
 ): DashboardFigures {
   const byId = new Map(accounts.map((a) => [a.id, a]));
   const accountSummaries = new Map<number, { income: number; expenses: number }>();
-  for (const a of accounts) {
-    if (a.accountClass !== WALLET_CLASS) accountSummaries.set(a.id, { income: 0, expenses: 0 });
-  }
+  for (const a of accounts) accountSummaries.set(a.id, { income: 0, expenses: 0 });
 
   let totalIncome = 0;
   let totalExpenses = 0;
@@ -97,8 +95,6 @@ export function computeDashboard(
       if (type === 'Income') totalIncome += t.amount;
       else if (type === 'Expenses') totalExpenses += t.amount;
     }
-    if (account.accountClass === WALLET_CLASS) continue;
-
     const summary = accountSummaries.get(account.id)!;
     if (type === 'Income') summary.income += t.amount;
     else if (type === 'Expenses') summary.expenses += t.amount;

@@ -21,6 +21,8 @@ export interface WireTransaction {
   AccountId: number;
   ParentIdentifier: string | null;
   IsSplitChild: boolean;
+  /** Made by hand (in the wallet "Efectivo"), not brought by a bank. */
+  IsManual: boolean;
 }
 
 export function toWireTransaction(t: TransactionRecord): WireTransaction {
@@ -40,5 +42,6 @@ export function toWireTransaction(t: TransactionRecord): WireTransaction {
     AccountId: t.accountId,
     ParentIdentifier: t.parentIdentifier,
     IsSplitChild: t.isSplitChild,
+    IsManual: t.isManual,
   };
 }

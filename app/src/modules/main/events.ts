@@ -17,7 +17,8 @@ export interface AppEvents {
   /** a category was given to these transactions; categoryId null: they changed otherwise */
   transactionupdated: [categoryId: number | null, transactionIds: number[]];
   budget: [detail?: { type: string }];
-  transaction: [detail?: { type: string; id: number }];
+  /** a transaction was edited ("add"), removed, split or created: the reports drop their figures */
+  transaction: [detail?: { type: 'add' | 'remove' | 'split' | 'create'; id: number }];
   tag: [];
   /** a screen asks for a one-time feature splash: the splash page and the feature's type */
   splashScreen: [splash: { view: string; type: string }];

@@ -199,3 +199,4 @@ export const utilities = {
   trim,
   scrollTo,
 };
+

@@ -9,6 +9,7 @@ import * as deviceCookies from './007_device_cookies.js';
 import * as timelineBudget from './008_timeline_budget.js';
 import * as aggregation from './009_aggregation.js';
 import * as reportsWrites from './010_reports_writes.js';
+import * as rules from './013_rules.js';
 import * as accountsInbox from './011_accounts_inbox.js';
 import * as watchesCommunity from './014_watches_community.js';
 import * as pagesOffersFeedback from './015_pages_offers_feedback.js';
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '009_aggregation': aggregation,
   '010_reports_writes': reportsWrites,
   '011_accounts_inbox': accountsInbox,
+  '013_rules': rules,
   '014_watches_community': watchesCommunity,
   '015_pages_offers_feedback': pagesOffersFeedback,
   '016_life_goals': lifeGoals,

@@ -42,3 +42,23 @@ export async function replaceOf(db: Db, personId: number, transactionId: number,
   await removal.execute();
   for (const tagId of ids) await attach(db, transactionId, tagId);
 }
+
+/**
+ * The ids of the person's tags with these names, found ignoring case (the person's own spelling kept),
+ * made when missing; in the order of the names.
+ */
+export async function ensureIgnoringCase(db: Db, personId: number, names: ReadonlyArray<string>): Promise<number[]> {
+  if (!names.length) return [];
+  const byLower = new Map<string, number>();
+  for (const t of await list(db, personId)) if (!byLower.has(t.Name.toLowerCase())) byLower.set(t.Name.toLowerCase(), t.Id);
+  const ids: number[] = [];
+  for (const name of names) {
+    let tagId = byLower.get(name.toLowerCase());
+    if (tagId === undefined) {
+      tagId = await ensure(db, personId, name);
+      byLower.set(name.toLowerCase(), tagId);
+    }
+    ids.push(tagId);
+  }
+  return ids;
+}

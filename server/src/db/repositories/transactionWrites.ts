@@ -57,6 +57,7 @@ export function splitOff(db: Db, personId: number, transactionId: number, part: 
       categoryId: part.categoryId,
       parentIdentifier: lowered.parent_identifier,
       isSplitChild: true,
+      isManual: flag(lowered.is_manual),
     });
     // The person chose this part's category: no later recategorisation of unread rows may change it.
     await markRead(trx, made.id);
@@ -179,6 +180,7 @@ export function createInWallet(db: Db, personId: number, t: HandMadeTransaction)
       amount: t.amount,
       categoryId: t.categoryId,
       comment: t.comment === '' ? null : t.comment,
+      isManual: true,
     });
     if (t.read) await markRead(trx, made.id);
     for (const name of new Set(t.tags)) await tags.attach(trx, made.id, await tags.ensure(trx, personId, name));

@@ -1,4 +1,4 @@
-import { sql, type Selectable, type Updateable } from 'kysely';
+import { sql, type RawBuilder, type Selectable, type Updateable } from 'kysely';
 import type { CategoryTypeName, TransactionsTable } from '../tables/domain.js';
 import { UNCATEGORISED_CATEGORY_ID } from '../../domain/categories.js';
 import { foldText } from '../../domain/fold.js';
@@ -33,6 +33,8 @@ export interface TransactionRecord {
   parentIdentifier: string | null;
   isSplitChild: boolean;
   bankReference: string | null;
+  /** Made by hand (in the wallet). */
+  isManual: boolean;
   tags: string[];
 }
 
@@ -52,6 +54,7 @@ export interface NewTransaction {
   parentIdentifier?: string | null;
   isSplitChild?: boolean;
   bankReference?: string | null;
+  isManual?: boolean;
 }
 
 /**
@@ -80,6 +83,8 @@ export interface TransactionQuery {
   amountTo?: number;
   /** Compare the amount bounds with the amount's absolute value. */
   absoluteAmounts?: boolean;
+  /** A further condition on the rows (alias `t`), such as a rule's (`rules.ruleCondition`). */
+  condition?: RawBuilder<boolean>;
 }
 
 function parseDetected(text: string): DetectedCategory[] {
@@ -112,6 +117,7 @@ export function toRecord(r: TransactionRow, tags: string[] = []): TransactionRec
     parentIdentifier: r.parent_identifier,
     isSplitChild: flag(r.is_split_child),
     bankReference: r.bank_reference,
+    isManual: flag(r.is_manual),
     tags,
   };
 }
@@ -135,6 +141,8 @@ function toValues(t: NewTransaction, createdAt: number) {
     bank_reference: t.bankReference ?? null,
     created_at: createdAt,
     merchant_key: foldText(t.text),
+    original_key: foldText(t.originalText ?? t.text),
+    is_manual: t.isManual ? 1 : 0,
   };
 }
 
@@ -145,18 +153,34 @@ const INSERT_CHUNK = 200;
  * or overlapping synchronisation adds nothing twice. Answers how many rows were added.
  */
 export async function insertMany(db: Db, rows: ReadonlyArray<NewTransaction>): Promise<number> {
-  const createdAt = nowMs();
   let added = 0;
-  for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
-    const chunk = rows.slice(i, i + INSERT_CHUNK).map((t) => toValues(t, createdAt));
-    const r = await db
-      .insertInto('transactions')
-      .values(chunk)
-      .onConflict((oc) => oc.columns(['account_id', 'bank_reference']).doNothing())
-      .executeTakeFirst();
-    added += Number(r.numInsertedOrUpdatedRows ?? 0);
-  }
+  await insertChunks(db, rows, async (q) => {
+    added += Number((await q.executeTakeFirst()).numInsertedOrUpdatedRows ?? 0);
+  });
   return added;
+}
+
+/** `insertMany`, answering the rows added (by id and bank reference) for work that follows on exactly them. */
+export async function insertManyReturning(db: Db, rows: ReadonlyArray<NewTransaction>): Promise<Array<{ id: number; bankReference: string | null }>> {
+  const added: Array<{ id: number; bankReference: string | null }> = [];
+  await insertChunks(db, rows, async (q) => {
+    for (const r of await q.returning(['id', 'bank_reference']).execute()) added.push({ id: r.id, bankReference: r.bank_reference });
+  });
+  return added;
+}
+
+async function insertChunks(db: Db, rows: ReadonlyArray<NewTransaction>, run: (q: ReturnType<typeof chunkInsert>) => Promise<void>): Promise<void> {
+  const createdAt = nowMs();
+  for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
+    await run(chunkInsert(db, rows.slice(i, i + INSERT_CHUNK).map((t) => toValues(t, createdAt))));
+  }
+}
+
+function chunkInsert(db: Db, chunk: ReturnType<typeof toValues>[]) {
+  return db
+    .insertInto('transactions')
+    .values(chunk)
+    .onConflict((oc) => oc.columns(['account_id', 'bank_reference']).doNothing());
 }
 
 export async function create(db: Db, t: NewTransaction): Promise<TransactionRecord> {
@@ -243,6 +267,7 @@ function filtered(db: Db, personId: number, q: TransactionQuery) {
   const amount = q.absoluteAmounts ? sql<number>`abs(t.amount)` : sql<number>`t.amount`;
   if (q.amountFrom !== undefined) query = query.where(amount, '>=', q.amountFrom);
   if (q.amountTo !== undefined) query = query.where(amount, '<=', q.amountTo);
+  if (q.condition) query = query.where(q.condition);
   return query;
 }
 

@@ -150,6 +150,10 @@ export interface TransactionsTable {
   is_read: Generated<Flag>;
   /** `foldText` of `text`: a merchant's rows are found, grouped and recategorised by it. */
   merchant_key: string;
+  /** `foldText` of `original_text`: what a rule's text criterion is compared with. */
+  original_key: Generated<string>;
+  /** 1 for a transaction made by hand (in the wallet), never by a synchronisation. */
+  is_manual: Generated<Flag>;
 }
 
 /** The bank reference of a deleted bank transaction, so that no later synchronisation brings it back. */
@@ -157,6 +161,23 @@ export interface TransactionTombstonesTable {
   account_id: number;
   bank_reference: string;
   person_id: number;
+  created_at: number;
+}
+
+/** A person's transaction rule: conditions and actions as `domain/rules.ts` reads them. */
+export interface TransactionRulesTable {
+  id: Generated<number>;
+  person_id: number;
+  text_criteria: string | null;
+  text_key: string | null;
+  text_operator: number | null;
+  date_type: number | null;
+  days_limit: number | null;
+  amount_sign: number | null;
+  amount_type: number | null;
+  amount_cents: number | null;
+  category_id: number | null;
+  tag_names: string | null;
   created_at: number;
 }
 
@@ -235,6 +256,7 @@ export interface DomainTables {
   accounts: AccountsTable;
   transactions: TransactionsTable;
   tags: TagsTable;
+  transaction_rules: TransactionRulesTable;
   transaction_tags: TransactionTagsTable;
   transaction_tombstones: TransactionTombstonesTable;
   categories: CategoriesTable;

@@ -11,6 +11,8 @@ import * as accounts from '../../db/repositories/accounts.js';
 import * as bankErrors from '../../db/repositories/bankErrors.js';
 import * as bankLogins from '../../db/repositories/bankLogins.js';
 import { inTransaction, type Db } from '../../db/repositories/db.js';
+import * as rules from '../../db/repositories/rules.js';
+import { foldText } from '../../domain/fold.js';
 import * as organisations from '../../db/repositories/organisations.js';
 import * as syncJobs from '../../db/repositories/syncJobs.js';
 import * as transactions from '../../db/repositories/transactions.js';
@@ -239,22 +241,31 @@ export class SyncEngine {
             .execute();
           for (const r of rows) gone.add(r.bank_reference);
         }
-        const added = await transactions.insertMany(
+        const fresh = page.movements
+          .filter((m) => !gone.has(m.externalId))
+          .map((m) => ({
+            personId: account.person_id,
+            accountId: account.id,
+            day: m.day,
+            text: m.text,
+            originalText: m.originalText ?? m.text,
+            amount: m.cents,
+            categoryId: m.categoryId ?? UNCATEGORISED_CATEGORY_ID,
+            uncertain: m.uncertain ?? false,
+            detectedCategories: m.detectedCategories ?? [],
+            bankReference: m.externalId,
+          }));
+        const inserted = await transactions.insertManyReturning(trx, fresh);
+        const added = inserted.length;
+        // The person's rules go to exactly the rows this page added: a movement delivered again is never touched.
+        const byReference = new Map(fresh.map((t) => [t.bankReference, t]));
+        await rules.applyToNewRows(
           trx,
-          page.movements
-            .filter((m) => !gone.has(m.externalId))
-            .map((m) => ({
-              personId: account.person_id,
-              accountId: account.id,
-              day: m.day,
-              text: m.text,
-              originalText: m.originalText ?? m.text,
-              amount: m.cents,
-              categoryId: m.categoryId ?? UNCATEGORISED_CATEGORY_ID,
-              uncertain: m.uncertain ?? false,
-              detectedCategories: m.detectedCategories ?? [],
-              bankReference: m.externalId,
-            })),
+          account.person_id,
+          inserted.map((r) => {
+            const t = byReference.get(r.bankReference!)!;
+            return { id: r.id, originalKey: foldText(t.originalText), day: t.day, amount: t.amount };
+          }),
         );
         await syncJobs.updateItem(trx, item.id, { cursor: page.nextCursor, state: page.nextCursor ? 'pending' : 'done', addInserted: added });
         written = { transactions: added, accounts: 0 };

@@ -1,6 +1,6 @@
 import * as budgetsRepo from '../../db/repositories/budgets.js';
 import * as categories from '../../db/repositories/categories.js';
-import { applyChanges, currentMonth, generatedChanges, loadBudgetDetails, loadBudgetTable, type BudgetChange } from '../../domain/budgets.js';
+import { applyChanges, currentMonth, generatedChanges, generationAmount, loadBudgetDetails, loadBudgetTable, type BudgetChange } from '../../domain/budgets.js';
 import type { MonthObject } from '../../domain/calendar.js';
 import type { CategoryIndex } from '../../domain/categories.js';
 import { toDecimal } from '../../domain/money.js';
@@ -79,7 +79,8 @@ export const planningRoutes: RouteDef[] = [
           AllowOverwrite: bool().optional(),
           Amount: money(),
           CategoryId: id(),
-          GenerationType: oneOf(0, 1, 3, 6, 12, -1, -2, -3, -4, -5, -6, -7, -8, -9, -10, -11, -12).default(0),
+          // By hand, a mean of 1, 3 or 12 months, or the money of 2, 3, 4, 6 or 12 months back: the editor's choices.
+          GenerationType: oneOf(0, 1, 3, 12, -2, -3, -4, -6, -12).default(0),
           ValidFrom: month(),
           ValidUntil: month().optional(),
         }),
@@ -92,13 +93,16 @@ export const planningRoutes: RouteDef[] = [
       if (cell.ValidUntil && !after(cell.ValidUntil, cell.ValidFrom)) {
         throw badRequest('budgetCell.BudgetData.ValidUntil: expected a month after ValidFrom');
       }
+      // An automatic budget takes what its type gives, whatever amount the caller worked out.
+      const planned =
+        cell.GenerationType === 0 ? cell.Amount : await generationAmount(db, personId, cell.CategoryId, cell.ValidFrom, cell.GenerationType);
       await budgetsRepo.setFrom(
         db,
         personId,
         {
           categoryId: cell.CategoryId,
           month: cell.ValidFrom,
-          planned: cell.Amount,
+          planned,
           allowOverwrite: cell.AllowOverwrite ?? cell.GenerationType !== 0,
           generationType: cell.GenerationType,
         },

@@ -169,7 +169,8 @@ describe('writes of the row', () => {
     expect(body.date).toBe('2014-03-05T10:30:00.000Z');
     expect(record.Amount).toBe(cached);
     expect(record.Tags).toEqual([]);
-    expect(record.Comment).toBe('nota');
+    // the server clears a comment sent empty, and so does the copy
+    expect(record.Comment).toBe('');
   });
 
   it('recategorises every cached copy of the listed rows, sends the bulk write for those found and raises the events in order', async () => {

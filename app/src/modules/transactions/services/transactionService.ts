@@ -219,6 +219,16 @@ function budgetMonthOf(date: unknown): Date | undefined {
   return day.isValid() ? day.toDate() : undefined;
 }
 
+/** One part of a split: its signed amount and its category. */
+export interface SplitPart {
+  amount: number;
+  categoryId: number;
+}
+
+/** The writes below the edits live in their own module, fetched with the first of them. */
+const writes = () => import('./transactionWrites');
+type Writes = typeof import('./transactionWrites');
+
 export const transactionService = {
   /** A synchronisation brought transactions: the timeline reloads at its next "Todos". */
   hasUpdates: false,
@@ -354,11 +364,16 @@ export const transactionService = {
     const monthBefore = budgetMonthOf(copy?.Date);
     const categorySet = categoryId !== null && categoryId !== undefined && categoryId !== 0;
     for (const record of found ?? []) {
+      // the copy changes as the server's record does: a flagged edit touches only its one field
       if (categoryOnly) {
         if (categorySet) {
           record.CategoryId = categoryId;
           record.HasUncertainCategorization = false;
         }
+        continue;
+      }
+      if (dateOnly) {
+        if (date instanceof Date) record.Date = date;
         continue;
       }
       if (date instanceof Date) record.Date = date;
@@ -369,7 +384,7 @@ export const transactionService = {
         record.HasUncertainCategorization = false;
       }
       if (Array.isArray(tags)) record.Tags = tags.slice();
-      if (typeof comment === 'string' && comment !== '') record.Comment = comment;
+      if (typeof comment === 'string') record.Comment = comment;
     }
 
     // The month in view, and the months the transaction was and is in; other transactions
@@ -417,6 +432,30 @@ export const transactionService = {
     });
   },
 
+  /** Splits parts off a transaction, one request per part, all at once. */
+  async splitTransaction(...args: Parameters<Writes['splitTransaction']>): Promise<void> {
+    return (await writes()).splitTransaction(...args);
+  },
+
+  /** Deletes a transaction; the cached split it belonged to gets its money back as the server does. */
+  async deleteTransaction(...args: Parameters<Writes['deleteTransaction']>): Promise<void> {
+    return (await writes()).deleteTransaction(...args);
+  },
+
+  /** A transaction made by hand, into the person's wallet; answers its id. */
+  async createTransaction(...args: Parameters<Writes['createTransaction']>): Promise<number> {
+    return (await writes()).createTransaction(...args);
+  },
+
+  /** Stores the user's additions (mood, picture); no cache follows, the callers mark their record. */
+  updateTransactionUserData(id: number | string, userData: unknown): Promise<unknown> {
+    return coreAPI.call('/api/Transactions/UpdateTransactionUserData', { transactionId: toId(id), userData });
+  },
+
+  saveMood(mood: unknown, id: number | string): Promise<unknown> {
+    return coreAPI.call('/api/Transactions/UpdateTransactionUserData', { transactionId: toId(id), userData: { mood } });
+  },
+
   clearTransactionCategoryUncertainty(transactionId: number | string): Promise<unknown> {
     return coreAPI.call('/api/Transactions/ClearTransactionCategoryUncertainty', {
       transactionId: toId(transactionId),
@@ -428,3 +467,6 @@ registerCacheClear('transactions', () => transactionService.clearTransactionsCac
 events.on('logoff', () => {
   local = emptyLocal();
 });
+
+/** What the write module works on: the caches and their index. Nothing else reaches them. */
+export const transactionCaches = { pageCache, copies, unindexRecords, budgetMonthOf, toId };

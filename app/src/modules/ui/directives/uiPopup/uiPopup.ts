@@ -1,4 +1,4 @@
-import { createApp, reactive } from 'vue';
+import { createApp, markRaw, reactive, type Component } from 'vue';
 import UiPopup from './UiPopup.vue';
 
 export type PopupCallback = (this: PopupScope, popup: PopupScope) => unknown;
@@ -16,6 +16,8 @@ export interface PopupSettings {
   title?: string;
   subTitle?: string;
   content?: string;
+  /** A component drawn in the popup's body, below its texts, with its properties. */
+  body?: { component: Component; props?: Record<string, unknown> };
   buttons: { ok: PopupButton; cancel: PopupButton; close: PopupButton };
 }
 
@@ -62,12 +64,14 @@ export function deepMerge<T extends Record<string, unknown>>(base: T, extra: unk
 
 /** The question popup opened from code: put first in the area named by `parentSelector`. */
 export const uiPopup = {
-  show(input: PopupSettingsInput = {}): void {
+  /** Shows the popup; answers its scope (to close it from outside), or nothing when it has no place. */
+  show(input: PopupSettingsInput = {}): PopupScope | undefined {
     const settings = deepMerge(defaults() as unknown as Record<string, unknown>, input) as unknown as PopupSettings;
+    if (settings.body) settings.body = { ...settings.body, component: markRaw(settings.body.component) };
     const parent = document.querySelector<HTMLElement>(settings.parentSelector);
     if (!parent) {
       console.error(`uiPopup: no "${settings.parentSelector}" to show the popup in`);
-      return;
+      return undefined;
     }
     const host = document.createElement('div');
     parent.insertBefore(host, parent.firstChild);
@@ -90,5 +94,6 @@ export const uiPopup = {
     };
     const app = createApp(UiPopup, { scope, state });
     app.mount(host);
+    return scope;
   },
 };

@@ -98,6 +98,8 @@ function serverEnv(port: number, dataDir: string, extra: NodeJS.ProcessEnv = {})
     APP_ORIGINS: '',
     // A key of this run only, so the server need not warn about a missing one.
     BANK_VAULT_KEY: randomBytes(32).toString('base64'),
+    // The social network's stand-in: a token "stub:<e-mail>" stands for that network user.
+    SOCIAL_VERIFIER: 'stub',
     // Under test the server is silent unless told otherwise; its log file helps when a journey fails.
     LOG_LEVEL: env.LOG_LEVEL ?? 'info',
     ...extra,
@@ -190,7 +192,7 @@ export async function runServerScript(env: NodeJS.ProcessEnv, args: string[]): P
   return run('npm', npmArgs, { cwd: serverDir, env });
 }
 
-/** Runs a TypeScript file with the server's environment and folder, for data the server's scripts cannot make. */
+/** Runs a TypeScript file of server/ with the running server's environment. */
 export function runServerFile(env: NodeJS.ProcessEnv, file: string, args: string[] = []): Promise<CommandResult> {
   return run(process.execPath, ['--import', 'tsx', file, ...args], { cwd: serverDir, env });
 }

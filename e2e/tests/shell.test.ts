@@ -351,7 +351,8 @@ describe('the shell page', () => {
     browser = await openBrowser();
     const { page } = browser;
     await signInTo(page, WITHOUT_BANK, '/auth/aggregate', '.aggregate');
-    expect(await page.locator('.mainHeader').isVisible()).toBe(true);
+    // the bank step shows the header only beside banks chosen during sign-up, and there are none
+    expect(await page.locator('.mainHeader').isVisible()).toBe(false);
     expect(await page.locator('.mainHeader-logOff').count()).toBe(0);
     await shot(page, 'shell-without-bank-aggregate');
 

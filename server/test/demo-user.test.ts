@@ -189,3 +189,25 @@ describe('demo person\'s settings', () => {
     }
   });
 });
+
+describe('demo feature splash', () => {
+  it('reads --splash', () => {
+    expect(readDemoUserArgs(['--email', 'ana@example.com', '--password', 'clave1', '--splash'])).toMatchObject({ splash: true });
+  });
+
+  it.each([
+    [undefined, false, 'True'],
+    [undefined, true, 'True'],
+    [true, false, undefined],
+  ])('with splash %s (no bank %s) the person has insightsSeen %s', async (splash, noBank, seen) => {
+    const settings = testSettings();
+    const fresh = await openFreshDatabase(settings);
+    try {
+      const summary = await createDemoPerson(fresh.db, { email: 'splash@example.com', password: 'clave1', months: 1, splash, noBank });
+      const row = await fresh.db.selectFrom('user_parameters').select('value').where('person_id', '=', summary.personId).where('key', '=', 'insightsSeen').executeTakeFirst();
+      expect(row?.value).toBe(seen);
+    } finally {
+      await fresh.close();
+    }
+  });
+});

@@ -3,7 +3,7 @@
  * an existing person of that e-mail anew (their data is replaced, their password set):
  *
  *   npm run demo:user -- --email ana@example.com --password secreto [--first-name Ana] [--last-name Gil]
- *                        [--months 6] [--seed text] [--transactions n] [--no-bank] [--notifications n]
+ *                        [--months 6] [--seed text] [--transactions n] [--no-bank] [--notifications n] [--splash]
  *
  * `--transactions` makes the same history denser, up to that many rows in all (at most 200,000).
  * The person's Banco Demo login is a real one: the demo connector synchronises it (its user and
@@ -54,6 +54,7 @@ that e-mail anew (their data replaced, their password set), in the database the 
   --goals <n>           more life goals beside the two on the savings account (at most 50)
   --notifications <n>   older notifications beyond the last two weeks' (0-10000; 0: an empty inbox)
   --no-bank             a person with accepted terms and no bank
+  --splash              the feature splash not seen yet: the first dashboard shows it
   -h, --help            show this text`;
 
 export class UsageError extends Error {
@@ -78,6 +79,7 @@ export function readDemoUserArgs(argv: string[]): (Omit<DemoPersonOptions, 'now'
         seed: { type: 'string' },
         transactions: { type: 'string' },
         notifications: { type: 'string' },
+        splash: { type: 'boolean' },
         goals: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
         'no-bank': { type: 'boolean' },
@@ -109,6 +111,7 @@ export function readDemoUserArgs(argv: string[]): (Omit<DemoPersonOptions, 'now'
     password: values.password,
     ...(goals === undefined ? {} : { goals }),
     ...(notifications === undefined ? {} : { notifications }),
+    ...(values.splash ? { splash: true } : {}),
     firstName: values['first-name'],
     lastName: values['last-name'],
     months,

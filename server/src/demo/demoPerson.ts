@@ -44,6 +44,8 @@ export interface DemoPersonOptions {
   pictures?: Settings;
   /** A person with accepted terms and no bank at all. */
   noBank?: boolean;
+  /** Leaves the feature splash unseen, so that the first dashboard shows it. */
+  splash?: boolean;
   /** Seals the Banco Demo login, so that the connector can synchronise it; without one the login holds no secret. */
   vault?: Vault;
 }
@@ -156,6 +158,8 @@ export async function createDemoPerson(db: Db, options: DemoPersonOptions): Prom
       });
     }
     if (currentTerms) await persons.acceptTerms(trx, person.id, currentTerms.id);
+    // A demo person has met the feature splash already, unless asked to meet it.
+    if (!options.splash) await userParameters.set(trx, person.id, 'insightsSeen', 'True');
     if (options.noBank) {
       await persons.ensureAccountRows(trx, person.id);
       return { personId: person.id, email: person.email, created, accounts: [], budgets: 0, notifications: 0, ...demoWindow(today, months) };

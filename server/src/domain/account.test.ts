@@ -1,25 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { alertSettingsOf, ALERT_DEFAULTS, canonicalResetKey, checkUVO, isMembershipNumber, isValidEmail, newResetKey, passwordInPolicy } from './account.js';
+import cases from './membershipNumbers.json' with { type: 'json' };
 
 describe('membership number', () => {
-  it.each([
-    ['123456748', true],
-    ['1234567-48', true],
-    ['12-34567-48', false],
-    ['123456700', false],
-    ['000000000', false],
-    ['000009797', true],
-    ['123456749', false],
-    ['12345674', false],
-    ['12345674a', false],
-  ])('%s is %s', (text, valid) => {
+  it.each(cases.numbers as [string, boolean][])('%s is %s', (text, valid) => {
     expect(isMembershipNumber(text)).toBe(valid);
   });
 
-  it('reads the control without its leading zeros and needs 97 for a body that is a multiple of 97', () => {
-    expect(checkUVO('000000101')).toBe(true); // 1 % 97 = 1
-    expect(checkUVO('000009700')).toBe(false);
-    expect(checkUVO('000009797')).toBe(true);
+  it.each(cases.checks as [string, boolean][])('the check of %s is %s (control without leading zeros, 97 for a multiple of 97)', (text, ok) => {
+    expect(checkUVO(text)).toBe(ok);
   });
 });
 

@@ -39,8 +39,18 @@ describe('the account-area states', () => {
     const byUrl = router().resolve(url);
     expect(byUrl.name).toBe(name);
     expect(byUrl.params).toEqual(params);
-    expect(byUrl.meta).toEqual(flags);
+    const { resolve, ...inForce } = byUrl.meta;
+    expect(inForce).toEqual(flags);
     expect(router().resolve({ name, params }).fullPath).toBe(url);
+  });
+
+  it('opens the reset screen without the e-mail too', () => {
+    expect(router().resolve('/lostpasswordtoken').name).toBe('app.auth.lostpassword-token');
+    expect(router().resolve({ name: 'app.auth.lostpassword-token' }).path).toBe('/lostpasswordtoken');
+  });
+
+  it('fetches the inbox before the inbox opens', () => {
+    expect(Object.keys(router().resolve('/notifications').meta.resolve ?? {})).toEqual(['notificationsList']);
   });
 
   it('opens the login screen without its parameters too', () => {

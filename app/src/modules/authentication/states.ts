@@ -1,8 +1,9 @@
-import { RouterView, type RouteRecordRaw } from 'vue-router';
+import type { RouteRecordRaw } from 'vue-router';
 import type { AppArea } from '../main/areas';
 import { abstractState } from '../main/states';
 import { registerStartupHook } from '../main/startupHooks';
 import { userService } from './services/userService';
+import { notificationsResolver } from '../notifications/services/notificationsService';
 
 /*
  * The account area's states and those of the information pages, forms, notifications
@@ -34,7 +35,7 @@ const authStates: RouteRecordRaw = abstractState(
       meta: { pageBlur: true },
     },
     {
-      path: '/lostpasswordtoken/:registerEmail',
+      path: '/lostpasswordtoken/:registerEmail?',
       name: 'app.auth.lostpassword-token',
       component: () => import('./views/lostPasswordToken.vue'),
       meta: { pageBlur: true },
@@ -54,7 +55,7 @@ const authStates: RouteRecordRaw = abstractState(
           component: () => import('./views/signup-profile.vue'),
         },
       ],
-      { path: '/signup', component: RouterView, redirect: '/signup/user' },
+      { path: '/signup', component: () => import('./views/signup.vue'), redirect: '/signup/user' },
     ),
     {
       path: '/auth/dmz',
@@ -154,7 +155,12 @@ const notificationStates: RouteRecordRaw = abstractState(
       path: '/notifications',
       name: 'app.notifications.list',
       component: () => import('../notifications/views/notifications.list.vue'),
-      meta: { nav: true, header: true, infoPageId: 'settingsnotifications' },
+      meta: {
+        nav: true,
+        header: true,
+        infoPageId: 'settingsnotifications',
+        resolve: { notificationsList: () => notificationsResolver.resolveNotifications() },
+      },
     },
   ],
 );

@@ -3,8 +3,7 @@
  * list, the import and the first synchronisation. Kept apart from the page so the page binds only.
  */
 import { computed, reactive } from 'vue';
-import { config } from '../../../app.config';
-import { getPlatform } from '../../../platform';
+import { reportMilestone } from '../../main/services/trackers';
 import { events } from '../../main/events';
 import { HttpFailure } from '../../main/services/coreAPI';
 import { user } from '../../main/services/currentUser';
@@ -68,24 +67,9 @@ function text(param: unknown): string {
   return param === undefined || param === null ? '' : String(param);
 }
 
-function isIOS(): boolean {
-  return /ipad|iphone/i.test(typeof navigator === 'undefined' ? '' : navigator.userAgent);
-}
-
 /** The outside trackers present on the device hear of a connected bank; none of them can stop it. */
 export function reportConnection(): void {
-  const platform = getPlatform();
-  const ios = isIOS();
-  const ignore = (error: unknown) => console.warn('tracker failed', error);
-  try {
-    platform.conversion
-      ?.track(config.GoogleTracking.conversionID, ios ? config.GoogleTracking.iOS.aggregation : config.GoogleTracking.android.aggregation, '0', 'YES')
-      .catch(ignore);
-    platform.attribution?.trackEvent(ios ? config.Adjust.iOS.aggregation : config.Adjust.Android.aggregation).catch(ignore);
-    platform.marketing?.loginUser('0', String(user.profile?.Email ?? ''), { aggregated: 'YES' }).catch(ignore);
-  } catch (error) {
-    ignore(error);
-  }
+  reportMilestone('aggregation', String(user.profile?.Email ?? ''), 'YES');
 }
 
 export function useBankLogin(params: BankLoginParams, formAnswer: unknown, timers: Timers = realTimers) {

@@ -41,6 +41,13 @@ export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** A JSON body decoded; an HTML form body as its fields, each as the server would read it. */
+function decodeBody(init: RequestInit): unknown {
+  const type = String((init.headers as Record<string, string> | undefined)?.['Content-Type'] ?? '');
+  if (type.startsWith('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(init.body as string));
+  return JSON.parse(init.body as string);
+}
+
 export function fakeServer(routes: Record<string, Route> = {}) {
   const requests: Request[] = [];
   const fetchMock = vi.fn(async (url: string, init: RequestInit = {}) => {
@@ -48,7 +55,7 @@ export function fakeServer(routes: Record<string, Route> = {}) {
     const request: Request = {
       path,
       method: init.method ?? 'GET',
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+      body: typeof init.body === 'string' ? decodeBody(init) : undefined,
       headers: { ...(init.headers as Record<string, string>) },
     };
     requests.push(request);

@@ -95,6 +95,18 @@ export function isNotAuthorized(error: unknown): boolean {
 /** The social session of the last social log-on or social sign-up. Dropped at "logoff". */
 export const facebookSession = shallowRef<FacebookSession | null>(null);
 
+/** Holds what a social sign-in told of the person, for a sign-up's form and the settings. */
+export function keepSocialSession(session: FacebookSession): void {
+  facebookSession.value = {
+    accessToken: session.accessToken,
+    email: session.email,
+    first_name: session.first_name,
+    last_name: session.last_name,
+    birthday: session.birthday,
+    gender: session.gender,
+  };
+}
+
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const hasPersonId = (v: unknown): v is UserProfile => isRecord(v) && v.PersonId !== undefined && v.PersonId !== null;
 const hasId = (v: unknown): v is TermsAndConditions => isRecord(v) && v.Id !== undefined && v.Id !== null;
@@ -240,14 +252,7 @@ export const userService = {
    */
   async loginUserWithFacebook(): Promise<Account[]> {
     const session = await fbService.authenticate();
-    facebookSession.value = {
-      accessToken: session.accessToken,
-      email: session.email,
-      first_name: session.first_name,
-      last_name: session.last_name,
-      birthday: session.birthday,
-      gender: session.gender,
-    };
+    keepSocialSession(session);
     try {
       const accounts = await logOn({
         register: false,

@@ -44,8 +44,8 @@ export interface NewPerson {
   termsAcceptedId?: number | null;
 }
 
-export async function create(db: Db, input: NewPerson): Promise<PersonRow> {
-  const passwordHash = input.password ? await hashPassword(input.password) : null;
+/** The person's row, with the password's hash made beforehand (outside any transaction). */
+function insertPerson(db: Db, input: NewPerson, passwordHash: string | null, now: number): Promise<PersonRow> {
   return db
     .insertInto('persons')
     .values({
@@ -56,10 +56,14 @@ export async function create(db: Db, input: NewPerson): Promise<PersonRow> {
       social_id: input.socialId ?? null,
       terms_accepted_id: input.termsAcceptedId ?? null,
       last_login_host: null,
-      created_at: nowMs(),
+      created_at: now,
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+export async function create(db: Db, input: NewPerson): Promise<PersonRow> {
+  return insertPerson(db, input, input.password ? await hashPassword(input.password) : null, nowMs());
 }
 
 export async function findById(db: Db, id: number): Promise<PersonRow | undefined> {
@@ -130,20 +134,7 @@ export async function createAccount(db: Db, input: NewAccount, now: number): Pro
   const passwordHash = input.password ? await hashPassword(input.password) : null;
   try {
     return await inTransaction(db, async (trx) => {
-      const person = await trx
-        .insertInto('persons')
-        .values({
-          email: normaliseEmail(input.email),
-          password_hash: passwordHash,
-          first_name: input.firstName ?? '',
-          last_name: input.lastName ?? '',
-          social_id: input.socialId ?? null,
-          terms_accepted_id: null,
-          last_login_host: null,
-          created_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const person = await insertPerson(trx, input, passwordHash, now);
       await trx.insertInto('user_profiles').values({ person_id: person.id }).execute();
       await trx.insertInto('alert_settings').values({ person_id: person.id, settings: JSON.stringify(ALERT_DEFAULTS) }).execute();
       await notify(trx, person.id, welcomeNotification(), now);

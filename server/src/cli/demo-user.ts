@@ -20,10 +20,10 @@ import { DEMO_PASSWORD } from '../modules/aggregation/connectors/demo.js';
 import { vaultFor } from '../modules/aggregation/vault.js';
 import { createDemoGoals, MAX_DEMO_GOALS } from '../demo/demoGoals.js';
 import { loadSettings, SettingsError } from '../settings.js';
-import { commonProfile, communitySize, createCommunity } from '../demo/community.js';
+import { chooseDemoProfile, commonProfile, communitySize, createCommunity } from '../demo/community.js';
 import { refreshCommunity } from '../modules/insights/refresh.js';
 import * as userProfiles from '../db/repositories/userProfiles.js';
-import { dayInZone } from '../domain/calendar.js';
+import { dayInZone, monthOfDay } from '../domain/calendar.js';
 import type { Db } from '../db/repositories/db.js';
 
 /**
@@ -32,8 +32,14 @@ import type { Db } from '../db/repositories/db.js';
  */
 async function joinDemoCommunity(db: Db, personId: number, timeZone: string): Promise<string> {
   const made = (await communitySize(db)) === 0 ? await createCommunity(db, { persons: 300, timeZone }) : undefined;
-  await userProfiles.update(db, personId, await commonProfile(db, Number(dayInZone(Date.now(), timeZone).slice(0, 4))));
-  const r = await refreshCommunity(db, { now: Date.now, timeZone }, { force: true });
+  const today = dayInZone(Date.now(), timeZone);
+  const clock = { now: Date.now, timeZone };
+  await userProfiles.update(db, personId, await commonProfile(db, Number(today.slice(0, 4))));
+  await refreshCommunity(db, clock, { force: true });
+  // Demo persons made before share that profile: take one whose five traits together find no group.
+  const chosen = await chooseDemoProfile(db, personId, Number(today.slice(0, 4)), monthOfDay(today));
+  if (chosen) await userProfiles.update(db, personId, chosen);
+  const r = await refreshCommunity(db, clock, { force: true });
   return `  community: ${made ? `made ${made.persons} synthetic persons, ` : ''}${r.persons} persons in ${r.groups} groups`;
 }
 

@@ -8,7 +8,9 @@ import * as accounts from '../db/repositories/accounts.js';
 import { inTransaction, num, type Db } from '../db/repositories/db.js';
 import * as transactions from '../db/repositories/transactions.js';
 import { addMonths, dayInZone, dayOf, daysInMonth, monthOfDay, type MonthObject } from '../domain/calendar.js';
-import { ageRange } from '../domain/insights.js';
+import { ageRange, groupKey } from '../domain/insights.js';
+import { group as groupOf } from '../db/repositories/community.js';
+import { loadPersonFigures } from '../modules/insights/figures.js';
 import { randomFor, type Random } from './random.js';
 
 export const COMMUNITY_DOMAIN = 'comunidad.invalid';
@@ -125,6 +127,58 @@ export async function createCommunity(db: Db, o: CommunityOptions): Promise<{ pe
     });
   }
   return { persons: o.persons, transactions: rows };
+}
+
+/**
+ * A profile for a demo person that finds a group of the community in each trait of the overview alone,
+ * while all five together match fewer than ten persons: among the values most synthetic persons share,
+ * the first combination whose five-trait group the snapshot does not hold (demo persons made earlier
+ * count too, so each may need another combination). Call it after a refresh that counts the person.
+ */
+export async function chooseDemoProfile(db: Db, personId: number, thisYear: number, month: MonthObject) {
+  const rows = await db
+    .selectFrom('user_profiles as p')
+    .innerJoin('persons as s', 's.id', 'p.person_id')
+    .select(['p.number_in_family', 'p.number_of_kids', 'p.birth_year', 'p.postal_code', 'p.gender', 'p.number_of_cars', 'p.apartment_rooms'])
+    .where('s.synthetic', '=', 1)
+    .execute();
+  const byCount = <T>(values: T[]): T[] => {
+    const counts = new Map<T, number>();
+    for (const v of values) if (v !== null && v !== undefined) counts.set(v, (counts.get(v) ?? 0) + 1);
+    return [...counts.entries()].sort((a, b) => b[1] - a[1]).map(([v]) => v);
+  };
+  const families = byCount(rows.map((r) => r.number_in_family)).slice(0, 3);
+  const kids = byCount(rows.map((r) => r.number_of_kids)).slice(0, 3);
+  const ranges = byCount(rows.map((r) => ageRange(r.birth_year, thisYear).RangeGroupId)).slice(0, 3);
+  const provinces = byCount(rows.map((r) => r.postal_code?.slice(0, 2))).slice(0, 4);
+  const MIDDLE_AGES = [21, 30, 40, 50, 60, 70];
+  const [me] = await loadPersonFigures(db, month, thisYear, personId);
+  const income = me?.traits.Income;
+  const has = async (key: string, atMost = Number.POSITIVE_INFINITY) => {
+    const g = await groupOf(db, 12, 'Overview', key);
+    return g !== undefined && g.persons <= atMost;
+  };
+  const base = {
+    gender: byCount(rows.map((r) => r.gender))[0] ?? '1',
+    number_of_cars: byCount(rows.map((r) => r.number_of_cars))[0] ?? 1,
+    apartment_type: '1',
+    apartment_rooms: byCount(rows.map((r) => r.apartment_rooms))[0] ?? 3,
+  };
+  let first: Record<string, unknown> | undefined;
+  for (const province of provinces)
+    for (const range of ranges)
+      for (const family of families)
+        for (const kid of kids) {
+          const profile = { ...base, number_in_family: family, number_of_kids: kid, birth_year: thisYear - MIDDLE_AGES[range! - 1]!, postal_code: `${province}013` };
+          first ??= profile;
+          const traits = { Family: String(family), Kids: String(kid), Age: String(range), PostalCode: String(province), ...(income ? { Income: income } : {}) };
+          const alone = await Promise.all(Object.entries(traits).map(([t, v]) => has(`${t}=${v}`)));
+          if (!alone.every(Boolean)) continue;
+          const all = groupKey(['Family', 'Income', 'Kids', 'Age', 'PostalCode'], traits);
+          // A group of up to 8 others stays under ten with the person in it.
+          if (all === undefined || !(await has(all)) || (await has(all, 8))) return profile;
+        }
+  return first;
 }
 
 /**

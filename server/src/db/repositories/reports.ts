@@ -6,7 +6,7 @@ import { sql, type SqlBool } from 'kysely';
 import { CASHBACK_CLASS, OUTSIDE_PANEL_CATEGORIES, WALLET_CLASS } from '../../domain/accounts.js';
 import { dialectOf } from '../dialect.js';
 import { num, type Db } from './db.js';
-import type { MonthlySum } from './transactions.js';
+import { foldDaySums, type MonthlySum } from './transactions.js';
 
 /**
  * Whether the money of account `a` counts as income and spending: the accounts that the dashboard's
@@ -61,15 +61,7 @@ export async function sumsByCategoryAndMonth(db: Db, personId: number, range: Da
     .select(['t.booking_day', 't.category_id', (eb) => eb.fn.sum<number>('t.amount').as('amount')])
     .groupBy(['t.booking_day', 't.category_id'])
     .execute();
-  const sums = new Map<string, MonthlySum>();
-  for (const r of rows) {
-    const month = r.booking_day.slice(0, 7);
-    const key = `${r.category_id} ${month}`;
-    const sum = sums.get(key);
-    if (sum) sum.amount += num(r.amount);
-    else sums.set(key, { categoryId: r.category_id, month, amount: num(r.amount) });
-  }
-  return [...sums.values()];
+  return foldDaySums(rows);
 }
 
 /** A merchant key's sum and the day of its latest row. */

@@ -583,6 +583,11 @@ export async function monthlySums(db: Db, personId: number, query: TransactionQu
     .select(['t.booking_day', 't.category_id', (eb) => eb.fn.sum<number | string>('t.amount').as('amount')])
     .groupBy(['t.booking_day', 't.category_id'])
     .execute();
+  return foldDaySums(rows);
+}
+
+/** Sums by day and category folded into sums by month and category. */
+export function foldDaySums(rows: ReadonlyArray<{ booking_day: string; category_id: number; amount: unknown }>): MonthlySum[] {
   const sums = new Map<string, MonthlySum>();
   for (const r of rows) {
     const month = r.booking_day.slice(0, 7);

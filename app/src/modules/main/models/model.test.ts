@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed, reactive } from 'vue';
 import { errorHandlerInterceptor, http } from '../services/coreAPI';
 import { fakeServer, type FakeServer } from '../../authentication/services/fakeServer';
 import { Model, ModelError, NOT_A_LIST, NOT_A_RECORD } from './model';
@@ -168,6 +169,31 @@ describe('validation and messages', () => {
   ])('takes no "required" rule of %s', (_n, rule) => {
     const Loose = Model.extend<{ Name?: string }>({ $validations: { Name: { required: rule } } });
     expect(new Loose({}).$validate()).toBe(true);
+  });
+
+  it('names the field in a "required" message of its own', () => {
+    const Named = Model.extend<{ Name?: string }>({
+      $validations: { Name: { required: true } },
+      $validationErrorMessages: { required: '{{fieldName}} es obligatorio' },
+      $fieldTranslations: { Name: 'Nombre' },
+    });
+    const record = new Named({});
+    record.$validate();
+    expect(record.$errors).toEqual({ Name: ['Nombre es obligatorio'] });
+  });
+
+  it('works on a record a screen holds in reactive state, which follows its errors and changes', async () => {
+    const record = reactive(new Savings({ Id: 1, Name: 'Casa', Amount: 12 }));
+    const errors = computed(() => Object.keys(record.$errors));
+    const changed = computed(() => record.$hasChanged('Name'));
+    expect([errors.value, changed.value]).toEqual([[], false]);
+    record.Name = '';
+    expect(record.$validate()).toBe(false);
+    expect([errors.value, changed.value]).toEqual([['Name'], true]);
+    server = fakeServer({ '/api/savings/Update': { body: { Id: 1, Name: 'Piso' } } });
+    record.Name = 'Piso';
+    await record.$save();
+    expect([errors.value, changed.value]).toEqual([[], false]);
   });
 
   it('keeps errors per record', () => {

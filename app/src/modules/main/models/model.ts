@@ -124,15 +124,18 @@ const clone = <T>(value: T): T => mergeData(undefined as T, value);
 const isSet = (value: unknown) => !!value;
 
 const caches = new WeakMap<object, unknown[]>();
-/** What a record knows of itself beside its fields, kept off its fields so it is never sent. */
+/**
+ * What a record knows of itself beside its fields. It is an own member that is not enumerable, so
+ * it is never sent nor counted as a field, and a record held by a reactive screen state tracks
+ * its errors and previous attributes too.
+ */
 interface RecordState {
   previous: Data;
   errors: ModelErrors;
   url?: string;
   urlRoot?: string;
 }
-const states = new WeakMap<object, RecordState>();
-const stateOf = (record: object): RecordState => states.get(record)!;
+const stateOf = (record: object): RecordState => (record as { $state: RecordState }).$state;
 
 function member<T>(record: object, name: string): T {
   const value = (record as Data)[name];
@@ -164,7 +167,7 @@ export class Model<F extends object = Data> {
   declare $writeFilters: Member<Record<string, ModelFilter> | null>;
 
   constructor(properties?: ModelProperties<F>, options?: ModelConstructOptions) {
-    states.set(this, { previous: {}, errors: {} });
+    Object.defineProperty(this, '$state', { value: { previous: {}, errors: {} }, enumerable: false, writable: true, configurable: true });
     this.$constructor(properties, options);
   }
 
@@ -251,8 +254,10 @@ export class Model<F extends object = Data> {
     const value = (this as Data)[field];
     const texts = member<Record<string, ModelMessage>>(this, '$validationErrorMessages') ?? {};
     const messages: string[] = [];
+    const names = member<Record<string, string>>(this, '$fieldTranslations') ?? {};
+    const fill = (text: string, argument: unknown) =>
+      fillPlaceholders(text, { fieldName: names[field] ?? field, fieldValue: value, validationValue: argument });
     if (isSet(value)) {
-      const names = member<Record<string, string>>(this, '$fieldTranslations') ?? {};
       for (const [name, rule] of Object.entries(rules)) {
         if (name === 'required') continue;
         const validator = (this as Data)[`$${name}`];
@@ -261,13 +266,14 @@ export class Model<F extends object = Data> {
         if (validator.call(this, value, argument) === true) continue;
         const chosen = message ?? texts[name] ?? 'is invalid';
         const text = typeof chosen === 'function' ? chosen(field, value, argument) : chosen;
-        messages.push(fillPlaceholders(text, { fieldName: names[field] ?? field, fieldValue: value, validationValue: argument }));
+        messages.push(fill(text, argument));
       }
     } else if ('required' in rules) {
       const { argument, message } = ruleArgument(rules.required);
       if (argument !== false && argument !== '' && argument !== undefined && argument !== null) {
         const chosen = message ?? texts.required ?? 'is required';
-        messages.push(typeof chosen === 'function' ? chosen(field, value, argument) : chosen);
+        // A required message names its field too: a text left reading "{{fieldName}}" helps nobody.
+        messages.push(fill(typeof chosen === 'function' ? chosen(field, value, argument) : chosen, argument));
       }
     }
     if (messages.length) errors[field] = messages;

@@ -1,0 +1,18 @@
+import { chromium } from 'playwright-core';
+const base = 'http://127.0.0.1:18716';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const ctx = await b.newContext({ baseURL: base, viewport: { width: 375, height: 812 }, locale: 'es-ES' });
+const page = await ctx.newPage();
+page.on('console', (m) => { if (m.type() === 'error') console.log('console', m.type(), m.text()); });
+page.on('response', async (r) => { if (r.status() >= 400 && r.status() !== 401) console.log('resp', r.status(), r.url(), await r.text().catch(() => ''), r.request().postData()?.slice(0, 600)); });
+page.on('pageerror', (e) => console.log('pageerror', e.message));
+await page.goto('/auth/login');
+await page.locator('#login-email').fill(process.env.WHO ?? 'ana.goals@example.com');
+await page.locator('#login-password').fill('secreto123');
+await page.locator('button[type="submit"]').click();
+await page.waitForURL((u) => u.pathname === '/dashboard', { timeout: 30000 });
+let i = 0;
+const shot = async (name: string) => { await page.waitForTimeout(1200); await page.screenshot({ path: `/tmp/i16g/${name}.png`, fullPage: true }); console.log(name, new URL(page.url()).pathname); };
+const mod = await import(process.env.SCRIPT!);
+await mod.default(page, shot);
+await b.close();

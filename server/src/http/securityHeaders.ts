@@ -1,7 +1,8 @@
 /**
  * Security headers on every answer, the app's page and the API alike: a Content-Security-Policy that
  * lets the built app load only its own scripts, styles, pictures (and data: pictures, which its style
- * sheets use) and talk only to this server and the allowed app origins; no framing; no content
+ * sheets use, and blob: pictures, the ones the person just took or picked, which the app shows and reads
+ * to upload) and talk only to this server and the allowed app origins; no framing; no content
  * sniffing; no referrer; and Strict-Transport-Security when the request came over HTTPS (directly or
  * through a trusted proxy; over plain HTTP the header would mean nothing and localhost must keep working).
  */
@@ -32,8 +33,8 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'appOrigins'>, pa
     'script-src': ["'self'", ...inline.scripts],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", ...inline.styles],
-    'img-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...settings.appOrigins],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'connect-src': ["'self'", 'blob:', ...settings.appOrigins],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform, setPlatform, type DeviceInfo, type Platform, type PushRegistration } from '../../platform';
 import { events } from './events';
 
@@ -72,6 +72,10 @@ afterEach(() => {
   resetPlatform();
   vi.useRealTimers();
 });
+
+// Each device-ready start measures the page 300 ms later on a real timer: let those measures run
+// while the page still exists, not after the test environment is gone.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)));
 
 describe('platform marks', () => {
   it.each([

@@ -3,7 +3,7 @@
 // same; a narrowing in force limits the words; Volver brings back "Todos".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { baseUrl, openMenuEntry, openSignedIn, shot, type OpenedBrowser } from '../harness';
+import { accessibilityViolations, baseUrl, openMenuEntry, openSignedIn, shot, type OpenedBrowser } from '../harness';
 
 const PERSON = { email: 'pablo.busca@example.com', password: 'secreto123' };
 const PAGE = '/api/Transactions/GetTransactionsPage';
@@ -132,6 +132,7 @@ describe('searching the timeline', () => {
     await page.locator('.search-amountFrom').pressSequentially('1');
     await page.locator('.search-amountTo').pressSequentially(String(upTo));
     await shot(page, 'search-criteria');
+    expect(await accessibilityViolations(page)).toEqual([]);
 
     const first = await go(page);
     expect(first.filter).toMatchObject({ CategoryIds: [`-${parent.Id}`], accountids: [account.Id], Tags: [TRIP], amountFrom: -upTo, amountTo: -1 });

@@ -31,8 +31,8 @@ export const area: AppArea = {
         // Before the detail, so that "search" is never read as a transaction id.
         { path: 'search', name: 'app.transactions.search', component: later },
         { path: ':id', name: 'app.transactions.detail', component: () => import('./views/transactionDetail.vue'), meta: { ...detailFlags, resolve: transaction } },
-        { path: ':id/tags', name: 'app.transactions.tags', component: later, meta: { ...detailFlags, resolve: transaction } },
-        { path: ':id/tags/edit', name: 'app.transactions.tags-edit', component: later, meta: { ...detailFlags, resolve: transaction } },
+        { path: ':id/tags', name: 'app.transactions.tags', component: () => import('./views/transactionDetail.vue'), meta: { ...detailFlags, resolve: transaction } },
+        { path: ':id/tags/edit', name: 'app.transactions.tags-edit', component: () => import('./views/transactionDetail.vue'), meta: { ...detailFlags, resolve: transaction } },
         { path: ':id/enhance', name: 'app.transactions.enhance', component: () => import('./views/transactionDetail.vue'), meta: { ...detailFlags, resolve: transaction } },
         { path: ':id/picture', name: 'app.transactions.picture', component: () => import('./views/transactionDetailPicture.vue'), meta: { ...detailFlags, resolve: transaction } },
       ],

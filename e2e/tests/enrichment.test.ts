@@ -3,7 +3,7 @@
 // a receipt photo stored, shown, replaced and removed; the rows show each mark.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openSignedIn, openMenuEntry, shot, type OpenedBrowser } from '../harness';
+import { openSignedIn, openMenuEntry, shot as shotNow, type OpenedBrowser } from '../harness';
 
 const PERSON = { email: 'lucia.humor@example.com', password: 'secreto123' };
 const UPDATE = '/api/Transactions/UpdateTransaction';
@@ -26,6 +26,23 @@ async function openBareDetail(page: Page, nth: number): Promise<number> {
   await page.waitForURL((url) => url.pathname === `/transactions/${id}`);
   await page.locator('.detail-amount').waitFor();
   return id;
+}
+
+/** One of the detail's three enrichment buttons (while a page changes, two details may be drawn). */
+function enrichButton(page: Page, name: string) {
+  return page.locator('.detail-round').filter({ hasText: name }).last();
+}
+
+/** A screenshot once the page change before has drawn its one page. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('.detail, .timeline').length === 1);
+  await shotNow(page, name);
+}
+
+/** Volver, once the page change before has drawn its one page. */
+async function back(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('.detail-bar').length === 1);
+  await page.getByRole('button', { name: 'Volver' }).click();
 }
 
 function requests(page: Page, path: string): { bodies: unknown[] } {
@@ -86,7 +103,7 @@ describe('a transaction enriched by hand', () => {
     const { page } = opened;
     const id = await openBareDetail(page, 0);
     const sent = requests(page, USER_DATA);
-    await page.getByRole('button', { name: 'Humor' }).click();
+    await enrichButton(page, 'Humor').click();
     await page.getByText('AÑADIR HUMOR').waitFor();
     await page.getByRole('button', { name: '¡Cómo mola!' }).click();
     await shot(page, 'enrich-mood-chosen');
@@ -103,9 +120,9 @@ describe('a transaction enriched by hand', () => {
     expect(copied[0]).toMatch(/https?:\/\/\S+/);
     await shot(page, 'enrich-mood-shared');
 
-    await page.getByRole('button', { name: 'Volver' }).click();
+    await back(page);
     await expect.poll(() => page.locator('.detail-enhance .Icon--mood-3').count()).toBe(1);
-    await page.getByRole('button', { name: 'Volver' }).click();
+    await back(page);
     await page.waitForURL((url) => url.pathname === '/transactions');
     await page.locator(`article.transaction[data-id="${id}"] .Icon--mood-3`).waitFor();
     await shot(page, 'enrich-mood-row');
@@ -115,7 +132,7 @@ describe('a transaction enriched by hand', () => {
     const { page } = opened;
     const id = await openBareDetail(page, 0);
     const sent = requests(page, UPDATE);
-    await page.getByRole('button', { name: 'Comentario' }).click();
+    await enrichButton(page, 'Comentario').click();
     const field = page.locator('#enhance-comment');
     // emoji count as one character each, as a person counts them
     const atLimit = '🍅'.repeat(6) + 'ñ'.repeat(250);
@@ -141,10 +158,10 @@ describe('a transaction enriched by hand', () => {
     await page.getByRole('tab', { name: 'Foto' }).click();
     await page.getByRole('tab', { name: 'Comentario' }).click();
     await page.getByRole('button', { name: 'Guardar' }).waitFor();
-    await page.getByRole('button', { name: 'Volver' }).click();
+    await back(page);
     await expect.poll(() => page.locator('.detail-round').filter({ hasText: 'Comentario' }).locator('.detail-mark').count()).toBe(1);
 
-    await page.getByRole('button', { name: 'Comentario' }).click();
+    await enrichButton(page, 'Comentario').click();
     await field.fill('');
     await page.getByRole('button', { name: 'Guardar' }).click();
     await page.locator('.detail-amount').waitFor();
@@ -156,7 +173,7 @@ describe('a transaction enriched by hand', () => {
   it('Foto: a photo from the files is stored and shared, the detail and row show it; replaced, then removed, one then none is left', async () => {
     const { page } = opened;
     const id = await openBareDetail(page, 1);
-    await page.getByRole('button', { name: 'Foto' }).click();
+    await enrichButton(page, 'Foto').click();
     await page.getByText('AÑADIR FOTO').waitFor();
     await shot(page, 'enrich-picture-empty');
     await choosePicture(page, 'Carga una foto', 'TICKET 1');
@@ -172,9 +189,9 @@ describe('a transaction enriched by hand', () => {
     await page.getByText(COPIED).waitFor();
     await shot(page, 'enrich-picture-saved');
 
-    await page.getByRole('button', { name: 'Volver' }).click();
+    await back(page);
     await page.waitForURL((url) => url.pathname === `/transactions/${id}`);
-    await page.getByRole('button', { name: 'Foto' }).click();
+    await enrichButton(page, 'Foto').click();
     await page.locator('.trvCamera-picture').waitFor();
     await shot(page, 'enrich-picture-detail');
 
@@ -187,20 +204,20 @@ describe('a transaction enriched by hand', () => {
     const old = await page.evaluate(async (fileId) => (await fetch('/api/Media/GetUserImage/', { method: 'POST', credentials: 'include', headers: { 'Content-Type': 'application/json', 'X-XSRF-Header': '1' }, body: JSON.stringify({ fileId }) })).status, first);
     expect(old).toBe(400);
 
-    await page.getByRole('button', { name: 'Volver' }).click();
+    await back(page);
     await page.waitForURL((url) => url.pathname === `/transactions/${id}`);
-    await page.getByRole('button', { name: 'Volver' }).click();
+    await back(page);
     await page.locator(`article.transaction[data-id="${id}"] .transaction-mark--camera`).waitFor();
     await shot(page, 'enrich-picture-row');
 
     await page.locator(`article.transaction[data-id="${id}"] .transaction-main`).click();
-    await page.getByRole('button', { name: 'Foto' }).click();
+    await enrichButton(page, 'Foto').click();
     await page.locator('.trvCamera-picture').waitFor();
     await page.getByRole('button', { name: 'Eliminar' }).click();
     await page.getByRole('button', { name: 'Carga una foto' }).waitFor();
     expect(JSON.parse((sent.bodies[2] as { userData: string }).userData)).toEqual({});
-    await page.getByRole('button', { name: 'Volver' }).click();
-    await page.getByRole('button', { name: 'Volver' }).click();
+    await back(page);
+    await back(page);
     await page.waitForURL((url) => url.pathname === '/transactions');
     await page.locator(`article.transaction[data-id="${id}"]`).waitFor();
     expect(await page.locator(`article.transaction[data-id="${id}"] .transaction-mark--camera`).count()).toBe(0);
@@ -213,7 +230,7 @@ describe('a transaction enriched by hand', () => {
     await row.locator('.transaction-main').click();
     await page.locator('.detail-amount').waitFor();
     await page.route('**/api/Media/GetUserImage/', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"Message":"x"}' }));
-    await page.getByRole('button', { name: 'Foto' }).click();
+    await enrichButton(page, 'Foto').click();
     await page.getByText('No hemos podido cargar la foto').waitFor();
     await page.getByRole('button', { name: 'Eliminar' }).waitFor();
     await page.getByRole('button', { name: 'Editar' }).waitFor();

@@ -3,7 +3,7 @@
 // a receipt photo stored, shown, replaced and removed; the rows show each mark.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openSignedIn, openMenuEntry, shot as shotNow, type OpenedBrowser } from '../harness';
+import { accessibilityViolations, openSignedIn, openMenuEntry, shot as shotNow, type OpenedBrowser } from '../harness';
 
 const PERSON = { email: 'lucia.humor@example.com', password: 'secreto123' };
 const UPDATE = '/api/Transactions/UpdateTransaction';
@@ -107,6 +107,7 @@ describe('a transaction enriched by hand', () => {
     await page.getByText('AÑADIR HUMOR').waitFor();
     await page.getByRole('button', { name: '¡Cómo mola!' }).click();
     await shot(page, 'enrich-mood-chosen');
+    expect(await accessibilityViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Guardar' }).click();
     await page.getByText('COMPARTE TU HUMOR').first().waitFor();
     expect(sent.bodies).toEqual([{ transactionId: id, userData: JSON.stringify({ mood: 3 }) }]);
@@ -150,6 +151,7 @@ describe('a transaction enriched by hand', () => {
     expect(sent.bodies).toEqual([expect.objectContaining({ transactionId: id, comment: atLimit, tags: null, categoryId: null })]);
     expect(await page.getByRole('button', { name: 'Guardar' }).count()).toBe(0);
     await shot(page, 'enrich-comment-saved');
+    expect(await accessibilityViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'COMPARTE ESTE COMENTARIO' }).click();
     await page.getByText(COPIED).waitFor();
     expect(((await page.evaluate('window.__copied')) as string[]).at(-1)).toContain(atLimit);
@@ -180,6 +182,7 @@ describe('a transaction enriched by hand', () => {
     // a picture made in the browser has a blob address, which takes no time mark
     expect(await page.locator('.picture-image').getAttribute('src')).toMatch(/^blob:[^?]+$/);
     await shot(page, 'enrich-picture-new');
+    expect(await accessibilityViolations(page)).toEqual([]);
     const sent = requests(page, USER_DATA);
     await page.getByRole('button', { name: 'Guardar' }).click();
     await page.getByText('Comparte la foto').first().waitFor();
@@ -194,6 +197,7 @@ describe('a transaction enriched by hand', () => {
     await enrichButton(page, 'Foto').click();
     await page.locator('.trvCamera-picture').waitFor();
     await shot(page, 'enrich-picture-detail');
+    expect(await accessibilityViolations(page)).toEqual([]);
 
     await choosePicture(page, 'Editar', 'TICKET 2');
     await page.getByRole('button', { name: 'Guardar' }).click();

@@ -3,7 +3,7 @@
 // from the editing page leaving its transactions where they were.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openSignedIn, openMenuEntry, shot as shotNow, type OpenedBrowser } from '../harness';
+import { accessibilityViolations, openSignedIn, openMenuEntry, shot as shotNow, type OpenedBrowser } from '../harness';
 
 const PERSON = { email: 'marta.etiquetas@example.com', password: 'secreto123' };
 const CREATE = '/api/Transactions/CreateTag';
@@ -56,6 +56,7 @@ describe('the tags of a transaction', () => {
     expect(firstPage).toHaveLength(3);
     expect(await arrowsShown(page)).toEqual({ left: 0, right: 1 });
     await shot(page, 'tags-first-page');
+    expect(await accessibilityViolations(page)).toEqual([]);
 
     const seen = [...firstPage];
     for (let i = 0; i < 5 && (await arrowsShown(page)).right; i++) {
@@ -107,6 +108,7 @@ describe('the tags of a transaction', () => {
     await page.waitForURL((url) => url.pathname === `/transactions/${id}/tags/edit`);
     await page.locator('.tagsEdit-tag').first().waitFor();
     await shot(page, 'tags-edit');
+    expect(await accessibilityViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Eliminar viaje a cádiz' }).click();
     await expect.poll(() => page.locator('.tagsEdit-name').allTextContents()).not.toContain('viaje a cádiz');
 

@@ -48,7 +48,6 @@ describe('security headers', () => {
         'default-src': ["'self'"],
         'script-src': ["'self'"],
         'style-src': ["'self'", styleHash],
-        // blob: is the picture the person just took or picked, shown and read on the device before its upload.
         'img-src': ["'self'", 'data:', 'blob:'],
         'connect-src': ["'self'", 'blob:'],
         'frame-ancestors': ["'none'"],

@@ -1,8 +1,7 @@
 /**
  * Security headers on every answer, the app's page and the API alike: a Content-Security-Policy that
  * lets the built app load only its own scripts, styles, pictures (and data: pictures, which its style
- * sheets use, and blob: pictures, the ones the person just took or picked, which the app shows and reads
- * to upload) and talk only to this server and the allowed app origins; no framing; no content
+ * sheets use) and talk only to this server and the allowed app origins; no framing; no content
  * sniffing; no referrer; and Strict-Transport-Security when the request came over HTTPS (directly or
  * through a trusted proxy; over plain HTTP the header would mean nothing and localhost must keep working).
  */
@@ -33,6 +32,7 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'appOrigins'>, pa
     'script-src': ["'self'", ...inline.scripts],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", ...inline.styles],
+    // A picture chosen in a browser is held as a blob: address until it is uploaded: shown, then read.
     'img-src': ["'self'", 'data:', 'blob:'],
     'connect-src': ["'self'", 'blob:', ...settings.appOrigins],
     'object-src': ["'none'"],

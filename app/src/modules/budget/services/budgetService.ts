@@ -33,7 +33,7 @@ export interface BudgetMonth {
 
 export interface BudgetData {
   AllowOverwrite?: boolean | null;
-  Amount?: number | string;
+  Amount?: number | string | null;
   CategoryId?: number | null;
   GenerationType?: number;
   ValidFrom?: MonthObject;

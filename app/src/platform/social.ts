@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { browserSocial } from './browser/social';
+import { browserShare, browserSocial } from './browser/social';
 
 /**
  * The social network's SDK as the app needs it. The Capacitor adapter serves it on a
@@ -42,7 +42,24 @@ export interface FeedDialog {
   picture?: string;
 }
 
-export interface SocialPort {
+/** What the phone's share sheet, or the browser's, is handed; `file` a local picture address. */
+export interface ShareContent {
+  title?: string;
+  text?: string;
+  url?: string;
+  file?: string;
+}
+
+/** "copied": no share sheet, the text and link went to the clipboard for the person to paste. */
+export type ShareOutcome = 'shared' | 'copied';
+
+/** The system's share sheet: the person picks the app to share with, so no publishing right is asked. */
+export interface SharePort {
+  /** Completes once shared or copied; fails with "cancel" when the person closed the sheet. */
+  share(content: ShareContent): Promise<ShareOutcome>;
+}
+
+export interface SocialPort extends SharePort {
   /** Signs in with these permissions; fails with the SDK's answer, "cancel" when the person cancelled. */
   login(permissions: string[]): Promise<SocialSignIn>;
   /** The "me" query with these fields; fails with the SDK's answer. */
@@ -82,13 +99,25 @@ function capacitorPort(): SocialPort {
     getLoginStatus: lazy('getLoginStatus'),
     showDialog: lazy('showDialog'),
     uploadPhoto: lazy('uploadPhoto'),
+    share: (content) => nativeShare().share(content),
   };
+}
+
+// The share sheet needs no sign-in SDK: without one, a phone still shares through its own sheet.
+let shareAdapter: Promise<SharePort> | null = null;
+function nativeShare(): SharePort {
+  return { share: async (content) => (await (shareAdapter ??= import('./capacitor/share').then((m) => m.capacitorShare))).share(content) };
 }
 
 /** The social port in force; undefined when the SDK is missing. */
 export function socialPort(): SocialPort | undefined {
   if (chosen === null) chosen = defaultPort();
   return chosen;
+}
+
+/** The share sheet in force: the social port's, else (a phone without the sign-in SDK) the phone's own. */
+export function sharePort(): SharePort {
+  return socialPort() ?? (Capacitor.isNativePlatform() ? nativeShare() : { share: browserShare });
 }
 
 /** Puts a port in force (tests, or undefined for "no SDK"); `null` goes back to the platform's own. */

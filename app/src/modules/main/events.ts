@@ -19,7 +19,8 @@ export interface AppEvents {
   budget: [detail?: { type: string }];
   /** a transaction was edited ("add"), removed, split or created: the reports drop their figures */
   transaction: [detail?: { type: 'add' | 'remove' | 'split' | 'create'; id: number }];
-  tag: [];
+  /** the tag list changed: a tag made, removed, the list renamed, or the cached list dropped */
+  tag: [detail?: { type: 'add' | 'remove' | 'update' | 'cacheCleared' }];
   /** a screen asks for a one-time feature splash: the splash page and the feature's type */
   splashScreen: [splash: { view: string; type: string }];
   /** the app came back to the foreground; whether that return was excused */

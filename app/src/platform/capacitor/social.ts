@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { FacebookLogin } from '@capacitor-community/facebook-login';
 import type { FeedDialog, SocialPort, SocialProfile, SocialSignIn, SocialStatus } from '../social';
 import { config } from '../../app.config';
+import { capacitorShare } from './share';
 
 const GRAPH_HOST = 'https://graph.facebook.com';
 const WEB_HOST = 'https://www.facebook.com';
@@ -44,6 +45,8 @@ export const capacitorSocial: SocialPort = {
     if (!opened) throw 'dialog blocked';
     return { opened: true };
   },
+
+  share: (content) => capacitorShare.share(content),
 
   async uploadPhoto(file, fields) {
     const picture = await fetch(Capacitor.convertFileSrc(file));

@@ -57,54 +57,43 @@ describe('without an SDK', () => {
   it.each([
     ['authenticate', () => fbService.authenticate(), 'No FB provider'],
     ['logout', () => fbService.logout(), 'Logoff Failed'],
-    ['shareMood', () => fbService.shareMood({}), 'No FB provider'],
   ])('%s fails with its text', async (_label, call, text) => {
     await expect(call()).rejects.toBe(text);
+  });
+
+  it('a share needs no sign-in SDK: the browser copies the text and link', async () => {
+    const writeText = vi.fn(async (_text: string) => undefined);
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } });
+    await expect(fbService.shareMood({ name: '¡Cómo mola!', description: '¡Cómo mola!', link: 'https://example.es' })).resolves.toBe('copied');
+    expect(writeText).toHaveBeenCalledWith('¡Cómo mola!\nhttps://example.es');
+    vi.unstubAllGlobals();
   });
 });
 
 describe('shares', () => {
-  it('a mood share without name and description uses the brand for both', async () => {
-    await fbService.shareMood({ link: 'https://example.es/mood', caption: 'Coinsprig' });
-    expect(social.calls).toEqual([
-      {
-        op: 'dialog',
-        args: [{ method: 'feed', name: 'Coinsprig', message: 'https://example.es/mood', caption: 'Coinsprig', description: 'Coinsprig', picture: undefined }],
-      },
-    ]);
+  beforeEach(() => (social.answers.share = 'shared'));
+
+  it('a mood share without name and description uses the brand for both, the link as the address', async () => {
+    await expect(fbService.shareMood({ link: 'https://example.es/mood', caption: 'Coinsprig' })).resolves.toBe('shared');
+    expect(social.calls).toEqual([{ op: 'share', args: [{ title: 'Coinsprig', text: 'Coinsprig', url: 'https://example.es/mood' }] }]);
     expect(excuse).toHaveBeenCalled();
   });
 
   it.each([
-    ['succeeds', '{"id":"555"}', true],
-    ['fails', { fail: 'offline' }, false],
-  ])('a picture upload that %s cuts the time mark, shows "uploading..." meanwhile and restores the button', async (_l, upload, ok) => {
-    social.answers.upload = upload;
-    const button = document.createElement('a');
-    button.id = 'fb-share';
-    button.innerHTML = '<i class="icon"></i>Compartir';
-    document.body.appendChild(button);
-    let during = '';
-    const realUpload = social.uploadPhoto;
-    social.uploadPhoto = (...args) => {
-      during = button.textContent ?? '';
-      return realUpload(...args);
-    };
-    const share = fbService.sharePicture({ file: 'file:///pics/a.jpg?ts=12345', name: '' });
-    if (ok) await expect(share).resolves.toBeDefined();
-    else await expect(share).rejects.toBe('offline');
-    expect(during).toBe('uploading...');
-    expect(button.innerHTML).toBe('<i class="icon"></i>Compartir');
-    expect(social.calls.find((c) => c.op === 'upload')!.args).toEqual(['file:///pics/a.jpg', { access_token: 'tok', message: 'Coinsprig' }]);
-    if (ok) {
-      expect(social.calls.at(-1)!.args[0]).toMatchObject({ link: 'https://www.facebook.com/photo.php?fbid=555', name: 'Coinsprig' });
-    }
+    ['a time mark is cut', 'file:///pics/a.jpg?ts=12345', 'file:///pics/a.jpg'],
+    ['an address without one stays whole', 'blob:http://localhost/5f1c', 'blob:http://localhost/5f1c'],
+  ])('a picture goes to the share sheet as a file, with no sign-in asked: %s', async (_label, file, shared) => {
+    await fbService.sharePicture({ file, name: '' });
+    expect(social.calls).toEqual([
+      { op: 'share', args: [{ title: 'Coinsprig', text: 'Coinsprig - Imagen compartida desde Coinsprig App', file: shared }] },
+    ]);
+    expect(excuse).toHaveBeenCalled();
   });
 
-  it('a picture share fails when no access token can be had', async () => {
-    social.answers.status = { status: 'unknown' };
-    await expect(fbService.sharePicture({ file: 'file:///a.jpg' })).rejects.toThrow();
-    expect(social.calls.some((c) => c.op === 'upload')).toBe(false);
+  it('a closed share sheet reaches the caller as "cancel"', async () => {
+    social.answers.share = { fail: 'cancel' };
+    await expect(fbService.shareMood({ name: 'x' })).rejects.toBe('cancel');
+    await expect(fbService.sharePicture({ file: 'file:///a.jpg' })).rejects.toBe('cancel');
   });
 });
 

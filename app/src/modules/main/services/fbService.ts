@@ -1,12 +1,9 @@
-import { config } from '../../../app.config';
-import { socialPort, type SocialPort, type SocialProfile, type SocialSignIn } from '../../../platform/social';
+import { sharePort, socialPort, type ShareOutcome, type SocialPort, type SocialProfile, type SocialSignIn } from '../../../platform/social';
 
 const PERMISSIONS = ['public_profile', 'email', 'user_birthday'];
 const PROFILE_FIELDS = ['email', 'first_name', 'last_name', 'birthday', 'gender'];
 const PROFILE_PERMISSIONS = ['user_birthday'];
 const BRAND = 'Coinsprig';
-const WEB_HOST = 'https://www.facebook.com';
-const SHARE_BUTTON_ID = 'fb-share';
 
 // Coming back from the social network's own screens must not count as a return to the
 // app; the device service hangs its excuse of the next resume here when it is created.
@@ -45,19 +42,6 @@ function port(missing: string): SocialPort {
   return p;
 }
 
-/** Shows "uploading..." in the share button; the returned function puts its content back. */
-function markUploading(): () => void {
-  const button = document.getElementById(SHARE_BUTTON_ID);
-  if (!button) return () => {};
-  const kept = document.createDocumentFragment();
-  while (button.firstChild) kept.appendChild(button.firstChild);
-  button.textContent = 'uploading...';
-  return () => {
-    button.textContent = '';
-    button.appendChild(kept);
-  };
-}
-
 /** The app's one way to the social network. */
 export const fbService = {
   /**
@@ -77,44 +61,24 @@ export const fbService = {
     return port('Logoff Failed').logout();
   },
 
-  /** Opens the feed dialog for a mood or a comment. */
-  async shareMood(share: ShareRequest): Promise<unknown> {
+  /**
+   * Shares a mood or a comment through the system's share sheet, where the person picks the app;
+   * answers "copied" when the text and link went to the clipboard instead, fails with "cancel".
+   */
+  async shareMood(share: ShareRequest): Promise<ShareOutcome> {
     excuseNextResume();
-    const sdk = port('No FB provider');
-    return sdk.showDialog({
-      method: 'feed',
-      name: share.name || BRAND,
-      message: share.link,
-      caption: share.caption,
-      description: share.description || BRAND,
-      picture: share.picture,
-    });
+    return sharePort().share({ title: share.name || BRAND, text: share.description || BRAND, url: share.link });
   },
 
-  /** Uploads a transaction's picture to the person's photos, then opens the feed dialog on it. */
-  async sharePicture(share: PictureShareRequest): Promise<unknown> {
+  /** Shares a transaction's picture as a file through the share sheet; the time mark is cut first. */
+  async sharePicture(share: PictureShareRequest): Promise<ShareOutcome> {
     const mark = share.file.indexOf('?ts=');
     const file = mark >= 0 ? share.file.slice(0, mark) : share.file;
     excuseNextResume();
-    const sdk = port('No FB provider');
-    const signIn = await fbService.getAccessToken();
-    if (!signIn || !signIn.accessToken) throw new Error('no access token');
-    const restore = markUploading();
-    let photoId: string;
-    try {
-      const reply = await sdk.uploadPhoto(file, { access_token: signIn.accessToken, message: BRAND });
-      photoId = String((JSON.parse(reply) as { id?: unknown }).id ?? '');
-    } finally {
-      restore();
-    }
-    return sdk.showDialog({
-      method: 'feed',
-      name: share.name || BRAND,
-      message: `${BRAND} - Imagen compartida desde ${BRAND} App`,
-      caption: share.caption,
-      description: share.description || BRAND,
-      link: `${WEB_HOST}/photo.php?fbid=${encodeURIComponent(photoId)}`,
-      picture: config.transaction.shareImage.image,
+    return sharePort().share({
+      title: share.name || BRAND,
+      text: share.description || `${BRAND} - Imagen compartida desde ${BRAND} App`,
+      file,
     });
   },
 

@@ -4,7 +4,7 @@ import { errorHandlerInterceptor, http } from '../../main/services/coreAPI';
 import { deferred, fakeServer, flush, type FakeServer, type Reply, type Request } from '../../authentication/services/fakeServer';
 import { budgetService } from '../../budget/services/budgetService';
 import { transactionService, type Transaction } from './transactionService';
-import { spreadCents } from './transactionWrites';
+import { SplitFailure, spreadCents } from './transactionWrites';
 
 const PAGE = '/api/Transactions/GetTransactionsPage';
 const SEARCH_ROWS: Transaction[] = [];
@@ -92,7 +92,8 @@ describe('split', () => {
     expect(settled).toBe(false);
     expect(transactionService.cachedCopies(2)).toHaveLength(1);
     slow.resolve({ body: true });
-    await expect(split).rejects.toBeDefined();
+    await expect(split).rejects.toBeInstanceOf(SplitFailure);
+    await expect(split).rejects.toMatchObject({ taken: [1] });
     expect(transactionService.cachedCopies(2)).toHaveLength(0);
     expect(raised).toEqual([{ type: 'split', id: 2 }]);
   });

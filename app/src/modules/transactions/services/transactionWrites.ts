@@ -63,10 +63,22 @@ function afterWrite(date: unknown): void {
   budgetService.dropMonths(month ? [month] : undefined);
 }
 
+/** A split that failed for some parts: `taken` are the positions of the parts the server stored. */
+export class SplitFailure extends Error {
+  constructor(
+    readonly taken: number[],
+    readonly reason: unknown,
+  ) {
+    super('Some parts of the split were refused');
+    this.name = 'SplitFailure';
+  }
+}
+
 /**
  * Splits parts off a transaction, one request per part, all at once. Whatever the outcome the server
  * may have taken some parts, so once every request has settled the transaction caches and budget
- * months go, and a failure is reported after that.
+ * months go, and a failure is reported after that, as a `SplitFailure` naming the parts taken so
+ * that none is sent twice.
  */
 export async function splitTransaction(transactionId: number | string, splits: SplitPart[]): Promise<void> {
   const id = toId(transactionId);
@@ -78,7 +90,10 @@ export async function splitTransaction(transactionId: number | string, splits: S
   transactionService.clearTransactionsCache();
   events.emit('transaction', { type: 'split', id });
   const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
-  if (failed) throw failed.reason;
+  if (failed) {
+    const taken = outcomes.flatMap((o, i) => (o.status === 'fulfilled' ? [i] : []));
+    throw new SplitFailure(taken, failed.reason);
+  }
 }
 
 /** Deletes a transaction; the cached split it belonged to gets its money back as the server does. */

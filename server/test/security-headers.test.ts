@@ -48,8 +48,8 @@ describe('security headers', () => {
         'default-src': ["'self'"],
         'script-src': ["'self'"],
         'style-src': ["'self'", styleHash],
-        'img-src': ["'self'", 'data:'],
-        'connect-src': ["'self'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'connect-src': ["'self'", 'blob:'],
         'frame-ancestors': ["'none'"],
         'object-src': ["'none'"],
       });
@@ -80,7 +80,7 @@ describe('security headers', () => {
 
   it('let the page connect to the allowed app origins', async () => {
     const res = await phone.get('/');
-    expect(directives(res.headers.get('content-security-policy'))['connect-src']).toEqual(["'self'", APP_ORIGIN]);
+    expect(directives(res.headers.get('content-security-policy'))['connect-src']).toEqual(["'self'", 'blob:', APP_ORIGIN]);
   });
 
   it('send Strict-Transport-Security only when served over HTTPS, as a trusted proxy tells', async () => {

@@ -32,8 +32,9 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'appOrigins'>, pa
     'script-src': ["'self'", ...inline.scripts],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", ...inline.styles],
-    'img-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...settings.appOrigins],
+    // A picture chosen in a browser is held as a blob: address until it is uploaded: shown, then read.
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'connect-src': ["'self'", 'blob:', ...settings.appOrigins],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

@@ -456,6 +456,15 @@ export const transactionService = {
     return coreAPI.call('/api/Transactions/UpdateTransactionUserData', { transactionId: toId(id), userData: { mood } });
   },
 
+  /** A removed tag leaves every cached copy, as it left every transaction on the server. */
+  forgetTag(name: string): void {
+    for (const list of copies.values()) {
+      for (const record of list) {
+        if (Array.isArray(record.Tags) && record.Tags.includes(name)) record.Tags = record.Tags.filter((tag) => tag !== name);
+      }
+    }
+  },
+
   clearTransactionCategoryUncertainty(transactionId: number | string): Promise<unknown> {
     return coreAPI.call('/api/Transactions/ClearTransactionCategoryUncertainty', {
       transactionId: toId(transactionId),

@@ -22,6 +22,11 @@ export const icons = {
   offers: ['M3 3h8l10 10-8 8L3 11z', 'M7.5 7.5h.01'],
   versus: [circle(8, 8, 3), circle(16, 8, 3), 'M2.5 20a5.5 5.5 0 0 1 11 0', 'M10.5 20a5.5 5.5 0 0 1 11 0'],
   reports: ['M5 20V11', 'M10 20V5', 'M15 20v-6', 'M20 20V9', 'M3 20h18'],
+  share: [circle(18, 5, 3), circle(6, 12, 3), circle(18, 19, 3), 'M8.6 13.5l6.8 4', 'M15.4 6.5l-6.8 4'],
+  camera: ['M4 8h3l2-3h6l2 3h3a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1z', circle(12, 13.5, 3.5)],
+  chevronLeft: ['M15 6l-6 6 6 6'],
+  chevronRight: ['M9 6l6 6-6 6'],
+  trash: ['M4 7h16', 'M10 11v6', 'M14 11v6', 'M6 7l1 13h10l1-13', 'M9 7V4h6v3'],
   settings: ['M4 6h8', 'M16 6h4', 'M4 12h2', 'M10 12h10', 'M4 18h10', 'M18 18h2', circle(14, 6, 2), circle(8, 12, 2), circle(16, 18, 2)],
 } as const;
 

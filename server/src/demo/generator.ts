@@ -183,10 +183,10 @@ const RESTAURANTS: Merchant[] = [
   { name: 'TABERNA EL CANDIL', categoryId: C.restaurants, min: 18_00, max: 55_00 },
   { name: 'ASADOR LOS ARCOS', categoryId: C.restaurants, min: 35_00, max: 90_00 },
   { name: 'RESTAURANTE MARE NOSTRUM', categoryId: C.restaurants, min: 25_00, max: 70_00 },
-  { name: 'PIZZERIA LA TORRE', categoryId: C.restaurants, min: 14_00, max: 40_00 },
+  { name: 'PIZZERÍA LA TORRE', categoryId: C.restaurants, min: 14_00, max: 40_00 },
 ];
 const BARS: Merchant[] = [
-  { name: 'CERVECERIA LA ESPIGA', categoryId: C.bars, min: 3_50, max: 24_00 },
+  { name: 'CERVECERÍA LA ESPIGA', categoryId: C.bars, min: 3_50, max: 24_00 },
   { name: 'CAFETERIA LA ESQUINA', categoryId: C.bars, min: 1_80, max: 9_50 },
   { name: 'BAR EL RINCON', categoryId: C.bars, min: 2_50, max: 18_00 },
 ];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { splitView, type TypedPart } from './splitModel';
 
-const parts = (...list: [string, number | string | null][]): TypedPart[] => list.map(([amount, categoryId]) => ({ amount, categoryId }));
+const parts = (...list: [string, TypedPart['categoryId']][]): TypedPart[] => list.map(([amount, categoryId]) => ({ amount, categoryId }));
 
 describe('splitView', () => {
   it.each<[string, number, TypedPart[], boolean]>([
@@ -34,6 +34,6 @@ describe('splitView', () => {
       { amount: -12.5, categoryId: 20 },
       { amount: -0.29, categoryId: 21 },
     ]);
-    expect(splitView(2000, parts(['1.250,50', '7']), true).parts).toEqual([{ amount: 1250.5, categoryId: 7 }]);
+    expect(splitView(2000, parts(['1.250,50', 7]), true).parts).toEqual([{ amount: 1250.5, categoryId: 7 }]);
   });
 });

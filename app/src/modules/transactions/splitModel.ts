@@ -2,11 +2,12 @@ import { toCents } from '../budget/services/budgetTree';
 import { readAmountText } from '../main/directives/trvMask/mask';
 import { savableCategory } from './transactionDetailCtrl';
 import type { SplitPart } from './services/transactionService';
+import type { PickerId } from './directives/categoryTree/categoryTree';
 
 /** One part as the split screen holds it: the amount as typed through the mask, the chosen category. */
 export interface TypedPart {
   amount: string;
-  categoryId?: number | string | null;
+  categoryId?: PickerId | null;
 }
 
 export interface SplitView {

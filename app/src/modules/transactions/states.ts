@@ -29,7 +29,7 @@ export const area: AppArea = {
           },
         },
         // Before the detail, so that "search" is never read as a transaction id.
-        { path: 'search', name: 'app.transactions.search', component: later },
+        { path: 'search', name: 'app.transactions.search', component: () => import('./views/transactions.search.vue') },
         { path: ':id', name: 'app.transactions.detail', component: () => import('./views/transactionDetail.vue'), meta: { ...detailFlags, resolve: transaction } },
         { path: ':id/tags', name: 'app.transactions.tags', component: () => import('./views/transactionDetail.vue'), meta: { ...detailFlags, resolve: transaction } },
         { path: ':id/tags/edit', name: 'app.transactions.tags-edit', component: () => import('./views/transactionDetail.vue'), meta: { ...detailFlags, resolve: transaction } },

@@ -102,6 +102,28 @@ describe('search pages', () => {
   });
 });
 
+describe('free-text search', () => {
+  it('leaves out empty keys, ends the period a day later and sends the filter as JSON text; the answer comes as it is', async () => {
+    server.routes['/api/Transactions/FindTransactions'] = { body: { Transactions: [row(4)] } };
+    const filter = {
+      OnlyUncertain: false, nrOfLatestBatch: 0, searchText: '', categoryId: null, accountids: [], amountFrom: -50, amountTo: 0,
+      CategoryIds: ['-13'], PeriodFrom: new Date(2014, 2, 1), PeriodTo: new Date(2014, 2, 31, 12, 30),
+    };
+    const answer = await transactionService.findTransactions(20, 'panaderia', filter);
+    expect(answer).toEqual({ Transactions: [row(4)] });
+    const body = server.to('/api/Transactions/FindTransactions')[0]!.body as { maxResults: number; searchText: string; filter: string };
+    expect(body.maxResults).toBe(20);
+    expect(body.searchText).toBe('panaderia');
+    expect(JSON.parse(body.filter)).toEqual({
+      amountFrom: -50,
+      CategoryIds: ['-13'],
+      PeriodFrom: `/Date(${Date.UTC(2014, 2, 1)})/`,
+      PeriodTo: `/Date(${Date.UTC(2014, 3, 1, 12, 30)})/`,
+    });
+    expect(filter.PeriodTo).toEqual(new Date(2014, 2, 31, 12, 30));
+  });
+});
+
 describe('decoration', () => {
   it.each<[unknown, Partial<Transaction>]>([
     [null, { UserData: null }],

@@ -260,6 +260,25 @@ export const transactionService = {
     return records;
   },
 
+  /**
+   * Up to `maxResults` transactions found by words and a filter. Keys with nothing in them (false, 0,
+   * "", null, an empty list) are left out; the period's end counts its whole day; the filter
+   * travels as JSON text. The answer is handed over as it comes.
+   */
+  findTransactions(maxResults: number, searchText: string, filter: TransactionFilter = {}): Promise<unknown> {
+    const sent: TransactionFilter = {};
+    for (const [key, value] of Object.entries(filter)) {
+      if (value === false || value === 0 || value === '' || value === null || value === undefined) continue;
+      if (Array.isArray(value) && value.length === 0) continue;
+      const name = key.toLowerCase();
+      if (name === 'periodfrom') sent[key] = toMSDate(value);
+      else if (name === 'periodto' && value instanceof Date) {
+        sent[key] = toMSDate(new Date(value.getFullYear(), value.getMonth(), value.getDate() + 1, value.getHours(), value.getMinutes(), value.getSeconds(), value.getMilliseconds()));
+      } else sent[key] = value;
+    }
+    return coreAPI.call('/api/Transactions/FindTransactions', { maxResults, searchText, filter: JSON.stringify(sent) });
+  },
+
   async getTransactionById(id: unknown): Promise<Transaction> {
     const number = typeof id === 'number' ? Math.trunc(id) : parseInt(String(id), 10);
     const answer = await coreAPI.call<Transaction>('/api/Transactions/GetTransaction', { id: Number.isNaN(number) ? null : number });

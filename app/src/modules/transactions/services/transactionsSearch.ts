@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { events } from '../../main/events';
+import type { SearchForm } from './searchFilter';
 import type { TransactionFilter } from './transactionService';
 
 /** The timeline's narrowings; a search of the search form counts as none of them. */
@@ -19,7 +20,7 @@ const DEFAULT_FILTER: Readonly<TransactionFilter> = Object.freeze({
   nrOfLatestBatch: 0,
 });
 
-function copyOf<T>(value: T): T {
+export function copyOf<T>(value: T): T {
   if (value instanceof Date) return new Date(value.getTime()) as T;
   if (Array.isArray(value)) return value.map(copyOf) as T;
   if (value && typeof value === 'object') {
@@ -35,11 +36,14 @@ function sameValue(a: unknown, b: unknown): boolean {
 /**
  * The search in force, shared by the timeline and the search form and outliving both.
  * `choice` remembers which narrowing of the timeline set it, so its title shows on return.
+ * `form` holds the search form's values as chosen (the filter holds them as sent), so the form
+ * reopens showing what the person picked and typed.
  */
 export const transactionsSearch = reactive({
   active: false,
   filter: copyOf(DEFAULT_FILTER) as TransactionFilter,
   choice: 'all' as TimelineChoice,
+  form: null as SearchForm | null,
 
   /** Makes the search active; each given key takes, as a copy, the place of its value. */
   set(filter: TransactionFilter, choice: TimelineChoice = 'all') {
@@ -56,6 +60,7 @@ export const transactionsSearch = reactive({
     transactionsSearch.active = false;
     transactionsSearch.choice = 'all';
     transactionsSearch.filter = copyOf(DEFAULT_FILTER) as TransactionFilter;
+    transactionsSearch.form = null;
     return transactionsSearch;
   },
 

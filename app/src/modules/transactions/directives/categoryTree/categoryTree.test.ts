@@ -80,6 +80,14 @@ describe('the category picker', () => {
     expect(w.find('.trvCategoryTree-childName').exists() ? w.find('.trvCategoryTree-childName').text() : undefined).toBe(child);
   });
 
+  it('a search form reopened on a whole parent shows that parent with its whole-parent entry chosen', async () => {
+    const w = await picker({ categoryId: 'all', parentCatId: 13, context: 'search', canDeselect: true, readOnly: true });
+    expect(w.find('.trvCategoryTree-parentName').text()).toBe('HOGAR');
+    expect(w.find('.trvCategoryTree-childName').text()).toBe('Selecciona una categoria');
+    expect(w.findAll('.trvCategoryTree-child option').map((o) => o.text())).toContain('Alquiler');
+    expect(w.emitted('update:categoryId')).toBeUndefined();
+  });
+
   it('selectFirst moves the last "all" or 0 entry to the front', () => {
     const a = { Id: 1 };
     const b = { Id: 2 };

@@ -4,7 +4,7 @@ import { errorHandlerInterceptor, http } from '../main/services/coreAPI';
 import { masterPageAPI } from '../main/services/masterPageAPI';
 import { cameraService } from '../main/services/cameraService';
 import { deferred, fakeServer, flush, type FakeServer } from '../authentication/services/fakeServer';
-import { canCreate, createAddModel, createAddTransactionCtrl, signedAmount, type AddModel } from './addTransactionCtrl';
+import { canCreate, collectingSaver, createAddModel, createAddTransactionCtrl, enrichmentTarget, signedAmount, type AddModel } from './addTransactionCtrl';
 import { createTransactionDetailCtrl } from './transactionDetailCtrl';
 
 const CREATE = '/api/Transactions/CreateTransaction';
@@ -136,5 +136,25 @@ describe('creating a transaction by hand', () => {
     expect(masterPageAPI.changeLocation).not.toHaveBeenCalled();
     ctrl.changeLocation();
     expect(masterPageAPI.changeLocation).toHaveBeenCalledWith('app.transactions.list');
+  });
+
+  it('the tag page collects into the model, the enrichment widgets store into it, and the creation carries both', async () => {
+    const ctrl = createAddTransactionCtrl();
+    Object.assign(ctrl.screen.addModel, filled());
+    ctrl.showMode('tag');
+    ctrl.screen.transaction.Tags = ['viajes'];
+    ctrl.tagsCollected();
+    expect(ctrl.screen.mode.selection).toBe('main');
+    const model = ctrl.screen.addModel;
+    const target = enrichmentTarget(model);
+    const saver = collectingSaver(model);
+    await saver.saveComment(target, 'Regalo de cumpleaños');
+    await saver.saveUserData(target, { mood: 2 });
+    expect(enrichmentTarget(model)).toMatchObject({ Comment: 'Regalo de cumpleaños', Mood: 2 });
+    await ctrl.create();
+    expect(server.to(CREATE)[0]!.body).toMatchObject({ tags: ['viajes'], comment: 'Regalo de cumpleaños' });
+    expect(server.to(USER_DATA)[0]!.body).toEqual({ transactionId: 901, userData: { mood: 2 } });
+    await saver.saveUserData(target, { mood: null });
+    expect(model.mood).toBe('');
   });
 });

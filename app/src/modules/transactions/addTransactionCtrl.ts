@@ -5,6 +5,8 @@ import { readAmountText } from '../main/directives/trvMask/mask';
 import type { PickerId } from './directives/categoryTree/categoryTree';
 import { transactionService } from './services/transactionService';
 import { GENERIC_ERROR, noticeForDetail } from './transactionDetailCtrl';
+import { readMood, type EnrichmentTarget } from './enrichment';
+import type { EnrichmentSaver } from './directives/enhance/enrichmentSaver';
 
 export type AddMode = 'main' | 'tag' | 'enhance';
 export type EnhanceTab = 'comment' | 'picture' | 'mood';
@@ -53,6 +55,23 @@ export function creationArguments(model: AddModel): [Date, string, number, numbe
   return [date, model.text.trim(), signedAmount(model), model.categoryId as number, model.tags.slice(), model.comment, true];
 }
 
+/** The enrichment widgets' record over the add model: what they show is what the model holds. */
+export function enrichmentTarget(model: AddModel): EnrichmentTarget {
+  return { Comment: model.comment, Mood: model.mood, Picture: '', UserData: model.mood ? { mood: model.mood } : null };
+}
+
+/** Before the transaction exists, the enrichment widgets store into the add model; the creation sends it. */
+export function collectingSaver(model: AddModel): EnrichmentSaver {
+  return {
+    async saveUserData(_target, data) {
+      model.mood = readMood(data.mood) ?? '';
+    },
+    async saveComment(_target, comment) {
+      model.comment = comment;
+    },
+  };
+}
+
 /**
  * The add screen: a transaction by hand into the person's wallet. Tags and comment go with the
  * creation; a picture and a mood follow on the new id; then the new transaction's detail opens.
@@ -97,8 +116,21 @@ export function createAddTransactionCtrl() {
     },
 
     showMode(mode: AddMode, tab?: EnhanceTab): void {
+      if (mode === 'tag') screen.transaction.Tags = screen.addModel.tags.slice();
       screen.mode.selection = mode;
       screen.mode.enhanceSelection = tab;
+    },
+
+    /** The tag page's Save and Back: the names it marked become the new transaction's tags. */
+    tagsCollected(): void {
+      screen.addModel.tags = screen.transaction.Tags.slice();
+      ctrl.showMode('main');
+    },
+
+    /** A picture from the camera or the library waits for the creation, which uploads it. */
+    pictureChosen(): void {
+      screen.addModel.picture = cameraService.getPicture() ?? '';
+      ctrl.showMode('main');
     },
 
     /** Creates the transaction once, however often Save is tapped; a refusal keeps the form. */

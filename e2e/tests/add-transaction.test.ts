@@ -2,17 +2,12 @@
 // "/add" counts at once in the timeline, the budget and Gastado, and its delete takes it back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accessibilityViolations, baseUrl, openMenuEntry, openSignedIn, settledPath, shot, type OpenedBrowser } from '../harness';
+import { accessibilityViolations, baseUrl, serverAnswer, openMenuEntry, openSignedIn, settledPath, shot, type OpenedBrowser } from '../harness';
 
 const PERSON = { email: 'paco.efectivo@example.com', password: 'secreto123' };
 const PAGE = '/api/Transactions/GetTransactionsPage';
 const CREATE = '/api/Transactions/CreateTransaction';
 
-async function post<T>(page: Page, path: string, data: unknown = {}): Promise<T> {
-  const response = await page.request.post(baseUrl() + path, { data, headers: { 'X-XSRF-Header': 'true' } });
-  expect(response.status(), path).toBe(200);
-  return (await response.json()) as T;
-}
 const cents = (value: number) => Math.round(value * 100);
 /** "-1234,56" (the screens' amount text) in cents. */
 const textCents = (text: string | null) => Math.round(Number((text ?? '').replace(/[^\d,-]/g, '').replace(',', '.')) * 100);
@@ -25,8 +20,8 @@ function thisMonth() {
 async function figures(page: Page, categoryId: number) {
   const month = JSON.stringify(thisMonth());
   const [dashboard, table] = await Promise.all([
-    post<{ TotalExpenses: number }>(page, '/api/Extended/GetDashboard'),
-    post<{ Rows: { CategoryId: number; Actual: number[] }[] }>(page, '/api/Planning/GetBudgetTable', {
+    serverAnswer<{ TotalExpenses: number }>(page, '/api/Extended/GetDashboard'),
+    serverAnswer<{ Rows: { CategoryId: number; Actual: number[] }[] }>(page, '/api/Planning/GetBudgetTable', {
       countOfActualMonths: 1,
       countOfPlannedMonths: 1,
       firstActualMonth: month,
@@ -129,7 +124,7 @@ describe('panel lines and a transaction by hand', () => {
 
   it('/add: Save waits for every field; an expense with tags, comment and mood counts everywhere at once, and its delete undoes that', async () => {
     const { page } = opened;
-    const tree = await post<{ Id: number; Name: string; Children: { Id: number; Name: string }[] }[]>(page, '/api/User/GetUserCategoryTree');
+    const tree = await serverAnswer<{ Id: number; Name: string; Children: { Id: number; Name: string }[] }[]>(page, '/api/User/GetUserCategoryTree');
     const before = await figures(page, tree.find((p) => p.Name === 'Ocio')!.Children[0]!.Id);
 
     await page.goto(`${baseUrl()}/add`);

@@ -2,7 +2,7 @@
 // actual view: a person with a dense history, so that a month of one category runs over pages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accessibilityViolations, baseUrl, openBrowser, openMenuEntry, serverCommand, settledPath, shot, signIn, type OpenedBrowser } from '../harness';
+import { accessibilityViolations, baseUrl, serverAnswer, openBrowser, openMenuEntry, serverCommand, settledPath, shot, signIn, type OpenedBrowser } from '../harness';
 
 const PERSON = { email: 'rocio.presupuesto@example.com', password: 'secreto123' };
 
@@ -23,15 +23,10 @@ const monthName = (offset: number) => {
   return `${new Date(Year, MonthOfYear - 1, 1).toLocaleString('es-ES', { month: 'long' })} ${Year}`;
 };
 
-async function post<T>(page: Page, path: string, data: unknown = {}): Promise<T> {
-  const response = await page.request.post(baseUrl() + path, { data, headers: { 'X-XSRF-Header': 'true' } });
-  expect(response.status(), path).toBe(200);
-  return (await response.json()) as T;
-}
 
 async function row(page: Page, categoryId: number, offset = 0): Promise<Row | undefined> {
   const month = JSON.stringify(monthOffset(offset));
-  const table = await post<{ Rows: Row[] }>(page, '/api/Planning/GetBudgetTable', {
+  const table = await serverAnswer<{ Rows: Row[] }>(page, '/api/Planning/GetBudgetTable', {
     countOfActualMonths: 1,
     countOfPlannedMonths: 1,
     firstActualMonth: month,
@@ -100,7 +95,7 @@ describe('budget editing and the transactions of a budget row', () => {
     await page.getByRole('button', { name: 'Calcular automáticamente' }).click();
     await shot(page, 'budget-edit-auto');
     expect(await accessibilityViolations(page)).toEqual([]);
-    const details = await post<{ MeanLast3Months: number }>(page, '/api/Planning/GetBudgetDetails', { categoryId: id, month: JSON.stringify(monthOffset(0)) });
+    const details = await serverAnswer<{ MeanLast3Months: number }>(page, '/api/Planning/GetBudgetDetails', { categoryId: id, month: JSON.stringify(monthOffset(0)) });
     await page.locator('.editBudget-mean', { hasText: 'Media de los 3 últimos meses' }).click();
     const shownMean = (await page.locator('#editBudget-amount').inputValue()).replace(/\./g, '').replace(',', '.');
     expect(cents(Number(shownMean))).toBe(cents(details.MeanLast3Months));
@@ -147,7 +142,7 @@ describe('budget editing and the transactions of a budget row', () => {
     expect(chosen).not.toBe('');
     await expect.poll(() => save.isDisabled()).toBe(false);
     await shot(page, 'budget-edit-new');
-    const tree = await post<{ Id: number; Name: string; Children: { Id: number; Name: string }[] }[]>(page, '/api/User/GetUserCategoryTree');
+    const tree = await serverAnswer<{ Id: number; Name: string; Children: { Id: number; Name: string }[] }[]>(page, '/api/User/GetUserCategoryTree');
     const id = tree.find((p) => p.Name === 'Vacaciones y viajes')!.Children.find((c) => c.Name === chosen)!.Id;
     await update(page);
     expect(await planned(page, id)).toBe(12345.67);
@@ -159,13 +154,13 @@ describe('budget editing and the transactions of a budget row', () => {
     await page.locator('.budget-view', { hasText: 'Real' }).click();
     // the child with the most transactions this month, so that its list runs over pages
     if (!(await page.locator('.trvProgressBar--middle').count())) await page.locator('#budget-top-1').click();
-    const tree = await post<{ Id: number; Name: string; CategoryType: string; Children: { Id: number; Name: string }[] }[]>(page, '/api/User/GetUserCategoryTree');
+    const tree = await serverAnswer<{ Id: number; Name: string; CategoryType: string; Children: { Id: number; Name: string }[] }[]>(page, '/api/User/GetUserCategoryTree');
     const table = await Promise.all(tree.filter((p) => p.CategoryType === 'Expenses').flatMap((p) => p.Children.map(async (c) => ({ c, p, r: await row(page, c.Id) }))));
     const filter = (id: number) => ({ PeriodFrom: key(monthOffset(0)), PeriodTo: key(monthOffset(1)), CategoryIds: [String(id)] });
     const counted = await Promise.all(
       table
         .filter((x) => x.r && x.r.Actual[0]! < 0)
-        .map(async (x) => ({ ...x, n: (await post<{ Transactions: unknown[] }>(page, '/api/Transactions/GetTransactionsPage', { page: 0, transactionsPerPage: 100, filter: filter(x.c.Id) })).Transactions.length })),
+        .map(async (x) => ({ ...x, n: (await serverAnswer<{ Transactions: unknown[] }>(page, '/api/Transactions/GetTransactionsPage', { page: 0, transactionsPerPage: 100, filter: filter(x.c.Id) })).Transactions.length })),
     );
     const biggest = counted.sort((a, b) => b.n - a.n)[0]!;
     expect(biggest.n).toBeGreaterThan(40);

@@ -33,14 +33,27 @@ async function figures(page: Page, categoryId: number) {
   return { spent: cents(dashboard.TotalExpenses), budget: cents(table.Rows.find((r) => r.CategoryId === categoryId)?.Actual[0] ?? 0) };
 }
 
+/** The expense report's "Este mes" in euros, summed over its rows, in cents. */
+async function informesThisMonth(page: Page): Promise<number> {
+  await page.goto(`${baseUrl()}/reports/expenses`);
+  await page.waitForFunction(() => document.querySelectorAll('.reports').length === 1, null, { timeout: 10000 });
+  await page.locator('.reports-period').click();
+  await page.locator('.reports-periodChoice', { hasText: 'Este mes' }).click();
+  await page.getByRole('button', { name: '€', exact: true }).click();
+  await page.waitForLoadState('networkidle');
+  const amounts = await page.locator('.trvProgressBar--reports-top > .trvProgressBar-row .trvProgressBar-amount').allTextContents();
+  return amounts.reduce((sum, text) => sum + textCents(text), 0);
+}
+
 /** The page of a panel line: the list request's filter and answer. */
 function listRequests(page: Page) {
   const seen: { filter: Record<string, unknown>; size: number; amounts: number[] }[] = [];
   page.on('response', async (response) => {
     if (!response.url().endsWith(PAGE)) return;
     const body = JSON.parse(response.request().postData() ?? '{}');
-    const answer = (await response.json()) as { Transactions: { Amount: number }[] };
-    seen.push({ filter: body.filter, size: body.transactionsPerPage, amounts: answer.Transactions.map((t) => t.Amount) });
+    // an answer the page left behind has no body to read any more
+    const answer = (await response.json().catch(() => undefined)) as { Transactions: { Amount: number }[] } | undefined;
+    if (answer) seen.push({ filter: body.filter, size: body.transactionsPerPage, amounts: answer.Transactions.map((t) => t.Amount) });
   });
   return seen;
 }
@@ -126,6 +139,7 @@ describe('panel lines and a transaction by hand', () => {
     const { page } = opened;
     const tree = await serverAnswer<{ Id: number; Name: string; Children: { Id: number; Name: string }[] }[]>(page, '/api/User/GetUserCategoryTree');
     const before = await figures(page, tree.find((p) => p.Name === 'Ocio')!.Children[0]!.Id);
+    const reportBefore = await informesThisMonth(page);
 
     await page.goto(`${baseUrl()}/add`);
     await page.locator('.add-title').waitFor();
@@ -185,6 +199,8 @@ describe('panel lines and a transaction by hand', () => {
     const after = await figures(page, categoryId);
     expect(after.spent - before.spent).toBe(-123456);
     expect(after.budget - before.budget).toBe(-123456);
+    expect(Math.abs((await informesThisMonth(page)) - reportBefore)).toBe(123456);
+    await shot(page, 'add-informes');
     await openMenuEntry(page, 'app.dashboard', '/dashboard');
     await expect.poll(() => page.locator('.dashboard-figureButton--expenses .dashboard-figureValue').textContent().then((t) => Math.abs(textCents(t)))).toBe(Math.abs(Math.round(after.spent / 100) * 100));
     await openMenuEntry(page, 'app.transactions.list', '/transactions');

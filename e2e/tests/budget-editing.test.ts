@@ -171,8 +171,9 @@ describe('budget editing and the transactions of a budget row', () => {
     page.on('response', async (response) => {
       if (!response.url().endsWith('/api/Transactions/GetTransactionsPage')) return;
       const body = JSON.parse(response.request().postData() ?? '{}');
-      const answer = (await response.json()) as { Transactions: { Id: number; Amount: number }[] };
-      pages.push({ page: body.page, ids: answer.Transactions.map((t) => t.Id), amounts: answer.Transactions.map((t) => t.Amount) });
+      // an answer the page left behind has no body to read any more
+      const answer = (await response.json().catch(() => undefined)) as { Transactions: { Id: number; Amount: number }[] } | undefined;
+      if (answer) pages.push({ page: body.page, ids: answer.Transactions.map((t) => t.Id), amounts: answer.Transactions.map((t) => t.Amount) });
     });
     await page.locator(`#child-${biggest.c.Id}`).click();
     await page.waitForURL((url) => url.pathname === `/budget/transactions/${key(monthOffset(0))}/${key(monthOffset(1))}/${biggest.c.Id}`);

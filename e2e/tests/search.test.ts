@@ -3,7 +3,7 @@
 // same; a narrowing in force limits the words; Volver brings back "Todos".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { baseUrl, openMenuEntry, openSignedIn, shot, type OpenedBrowser } from '../harness';
+import { accessibilityViolations, baseUrl, openMenuEntry, openSignedIn, shot, type OpenedBrowser } from '../harness';
 
 const PERSON = { email: 'pablo.busca@example.com', password: 'secreto123' };
 const PAGE = '/api/Transactions/GetTransactionsPage';
@@ -132,6 +132,7 @@ describe('searching the timeline', () => {
     await page.locator('.search-amountFrom').pressSequentially('1');
     await page.locator('.search-amountTo').pressSequentially(String(upTo));
     await shot(page, 'search-criteria');
+    expect(await accessibilityViolations(page)).toEqual([]);
 
     const first = await go(page);
     expect(first.filter).toMatchObject({ CategoryIds: [`-${parent.Id}`], accountids: [account.Id], Tags: [TRIP], amountFrom: -upTo, amountTo: -1 });
@@ -167,6 +168,45 @@ describe('searching the timeline', () => {
     expect(again.rows.map((r) => r.Id)).toEqual(first.rows.map((r) => r.Id));
     await page.getByRole('button', { name: 'Volver' }).click();
     await expect.poll(() => page.locator('.timeline-title').textContent()).toContain('Todos');
+  });
+
+  it('the amount fields group thousands as typed, keep the caret on its digit, erase over a dot and read a paste whole', async () => {
+    const { page } = opened;
+    await openSearch(page);
+    await page.getByRole('button', { name: 'Más criterios' }).click();
+    const field = page.locator('.search-amountFrom');
+    const caret = () => field.evaluate((el) => (el as HTMLInputElement).selectionStart);
+    await field.pressSequentially('12345,678');
+    expect(await field.inputValue()).toBe('12.345,67');
+    await field.press('Control+a');
+    await field.press('Backspace');
+    await field.pressSequentially('1234');
+    expect(await field.inputValue()).toBe('1.234');
+    for (let i = 0; i < 3; i++) await field.press('ArrowLeft');
+    expect(await field.inputValue()).toBe('1.234');
+    expect(await caret()).toBe(2);
+    await field.press('Backspace');
+    expect(await field.inputValue()).toBe('234');
+    expect(await caret()).toBe(0);
+    await field.press('5');
+    expect(await field.inputValue()).toBe('5.234');
+    expect(await caret()).toBe(1);
+    // the minus goes in front only, typed after the digits
+    await field.press('End');
+    await field.press('-');
+    expect(await field.inputValue()).toBe('5.234');
+    await field.press('Home');
+    await field.press('-');
+    expect(await field.inputValue()).toBe('-5.234');
+    await field.press('Control+a');
+
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate(() => navigator.clipboard.writeText('-1.234,56 €'));
+    await field.press('Control+v');
+    expect(await field.inputValue()).toBe('-1.234,56');
+    await shot(page, 'search-amount-mask');
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page.waitForURL((url) => url.pathname === '/transactions');
   });
 
   it('a narrowing in force limits the words', async () => {

@@ -3,7 +3,7 @@
 // the parts gives the transaction back its amount.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, openMenuEntry, openSignedIn, shot, type OpenedBrowser } from '../harness';
+import { accessibilityViolations, baseUrl, openMenuEntry, openSignedIn, shot, type OpenedBrowser } from '../harness';
 
 const PERSON = { email: 'lucia.dividir@example.com', password: 'secreto123' };
 
@@ -116,6 +116,7 @@ describe('splitting a transaction', () => {
     await expect.poll(() => header.textContent()).toBe('0,01 €');
     expect(await apply.isDisabled()).toBe(false);
     await shot(page, 'split-valid');
+    expect(await accessibilityViolations(page)).toEqual([]);
 
     const sent: unknown[] = [];
     page.on('request', (r) => {

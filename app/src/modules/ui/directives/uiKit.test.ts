@@ -49,6 +49,10 @@ describe('uiSelect', () => {
     expect(wrapper.model.value).toMatchObject({ value: null });
     expect(wrapper.find('.uiSelect-label').text()).toBe('Elige un tipo');
     expect(list).toEqual(before);
+    // the native list is named for screen readers: by the page, else by its default entry
+    expect(wrapper.find('select').attributes('aria-label')).toBe('Elige un tipo');
+    const named = select({ options: list, selectDefault: 'Feedback.Type.Default', label: 'Tipo' });
+    expect(named.find('select').attributes('aria-label')).toBe('Tipo');
   });
 
   it('wraps the default text with a blank on each side', async () => {

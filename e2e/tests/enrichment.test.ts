@@ -227,6 +227,18 @@ describe('a transaction enriched by hand', () => {
     expect(await page.locator(`article.transaction[data-id="${id}"] .transaction-mark--camera`).count()).toBe(0);
   });
 
+  it('the enrichment address opens the detail on its comment tab', async () => {
+    const { page } = opened;
+    await openTimeline(page);
+    const id = Number(await page.locator('article.transaction').first().getAttribute('data-id'));
+    await page.goto(`/transactions/${id}/enhance`);
+    await page.getByText('COMPLETA ESTA TRANSACCIÓN').waitFor();
+    expect(await page.getByRole('tab', { name: 'Comentario' }).getAttribute('aria-selected')).toBe('true');
+    await page.locator('#enhance-comment').waitFor();
+    await back(page);
+    await page.locator('.detail-amount').waitFor();
+  });
+
   it('a stored picture that cannot be fetched says so and keeps Eliminar and Editar', async () => {
     const { page } = opened;
     await openTimeline(page);

@@ -60,7 +60,7 @@ describe('the tags of a transaction', () => {
 
     const seen = [...firstPage];
     for (let i = 0; i < 5 && (await arrowsShown(page)).right; i++) {
-      await page.getByRole('button', { name: '›' }).click();
+      await page.getByRole('button', { name: 'Más etiquetas' }).click();
       seen.push(...(await shown(page)));
     }
     expect(await arrowsShown(page)).toEqual({ left: 1, right: 0 });
@@ -68,7 +68,7 @@ describe('the tags of a transaction', () => {
     expect(seen).toContain('Escapada a Asturias');
     expect(new Set(seen).size).toBe(seen.length);
     expect(seen.length).toBeGreaterThanOrEqual(8);
-    await page.getByRole('button', { name: '‹' }).click();
+    await page.getByRole('button', { name: 'Etiquetas anteriores' }).click();
     expect(await arrowsShown(page)).toEqual({ left: 1, right: 1 });
 
     const creates: unknown[] = [];

@@ -11,6 +11,7 @@ import { fakeServer, type FakeServer } from '../authentication/services/fakeServ
 import { createCameraCtrl } from './directives/camera/cameraCtrl';
 import { createEnhanceCtrl } from './directives/enhance/enhanceCtrl';
 import { createMoodCtrl } from './directives/mood/moodCtrl';
+import { runShare } from './directives/share/share';
 import { commentLength, commentShare, commentTooLong, markedPictureAddress, moodShare, readMood, toggledMood, type EnrichmentTarget } from './enrichment';
 import { transactionService } from './services/transactionService';
 
@@ -91,6 +92,18 @@ describe('the pure rules', () => {
       caption: 'Coinsprig',
       link: 'http://localhost:8080',
     });
+  });
+});
+
+describe('a share run', () => {
+  it.each([
+    ['shared', () => Promise.resolve('shared' as const), 'shared', false],
+    ['copied', () => Promise.resolve('copied' as const), 'copied', false],
+    ['closed by the person', () => Promise.reject('cancel'), undefined, false],
+    ['failed', () => Promise.reject(new Error('denied')), undefined, true],
+  ])('%s answers its outcome; only a failure is logged', async (_label, share, outcome, logged) => {
+    await expect(runShare(share)).resolves.toBe(outcome);
+    expect(vi.mocked(console.warn).mock.calls.length > 0).toBe(logged);
   });
 });
 

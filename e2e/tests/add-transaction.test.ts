@@ -133,6 +133,15 @@ describe('panel lines and a transaction by hand', () => {
     expect(all.amounts.some((a) => a < 0)).toBe(true);
     await page.getByRole('button', { name: 'Ir al timeline' }).click();
     await page.waitForURL((url) => url.pathname === '/transactions');
+
+    // The wallet of the cash entered by hand is no line of a panel: its address opens nothing.
+    const accounts = await serverAnswer<{ Id: number; AccountClass?: string }[]>(page, '/api/Transactions/GetAccounts');
+    const wallet = accounts.find((a) => a.AccountClass === 'wallet');
+    expect(wallet).toBeDefined();
+    for (const address of [`/dashboard/transactions/${wallet!.Id}/0`, '/dashboard/transactions/99999999/Expenses']) {
+      await page.goto(`${baseUrl()}${address}`);
+      await page.waitForURL((url) => !url.pathname.startsWith('/dashboard/transactions'), { timeout: 20000 });
+    }
   });
 
   it('/add: Save waits for every field; an expense with tags, comment and mood counts everywhere at once, and its delete undoes that', async () => {

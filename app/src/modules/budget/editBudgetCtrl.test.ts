@@ -193,4 +193,11 @@ describe('the budget editor saving', () => {
     ctrl.back();
     expect(masterPageAPI.changeLocation).toHaveBeenLastCalledWith('app.budget.index');
   });
+
+  it('leaving unsaved forgets the list that opened it: a later save returns to the budget', async () => {
+    redirectService.addRedirect('app.eoe.index');
+    open({ Year: 2014, MonthOfYear: 12 }, details(0)).back();
+    await open({ Year: 2014, MonthOfYear: 12 }, details(0)).saveBudget();
+    expect(masterPageAPI.changeLocation).toHaveBeenLastCalledWith('app.budget.index', {});
+  });
 });

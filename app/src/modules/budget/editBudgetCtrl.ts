@@ -101,7 +101,9 @@ export function createEditBudgetCtrl(resolved: BudgetDetails | undefined, id: un
       }
     },
 
+    /** Leaving unsaved also drops the way back a list left pending, so a later save elsewhere is not sent there. */
     back(): void {
+      redirectService.removeRedirect();
       budgetCtrl.scrollToItem = true;
       const before = breadcrumb.value;
       if (before.name && before.name !== 'app.budget.edit') masterPageAPI.changeLocation(before.name, (before.params ?? {}) as Record<string, unknown>);

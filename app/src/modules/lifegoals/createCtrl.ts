@@ -1,4 +1,6 @@
-import { inject, reactive, watch, type InjectionKey } from 'vue';
+import { reactive, watch } from 'vue';
+import { useRoute } from 'vue-router';
+import { resolvedValue } from '../main/states';
 import { HttpFailure } from '../main/services/coreAPI';
 import { masterPageAPI } from '../main/services/masterPageAPI';
 import { LifeGoals, type LifeGoalRecord, type LifeGoalsType } from './services/lifeGoals';
@@ -129,11 +131,9 @@ export function creation(input: CreationInput) {
 
 export type Creation = ReturnType<typeof creation>;
 
-export const CREATION: InjectionKey<Creation> = Symbol('creation');
-
-/** The creation of the steps' frame. */
+/** The goal being made, as its steps were entered. */
 export function useCreation(): Creation {
-  const found = inject(CREATION);
-  if (!found) throw new Error('a creation step outside its frame');
+  const found = resolvedValue<Creation>(useRoute(), 'creation');
+  if (!found) throw new Error('a creation step outside its steps');
   return found;
 }

@@ -12,7 +12,15 @@ const idOf = (to: RouteLocationNormalized) => String(to.params.id ?? '');
 const allGoals = () => goals().then((m) => m.LifeGoals.fetchAll());
 const oneGoal = (to: RouteLocationNormalized) => goals().then((m) => m.LifeGoals.fetchOne(idOf(to)));
 const savingsAccounts = () => accounts().then((m) => m.LifeGoalsAccount.fetchAll());
-const lifegoalTypes = () => goals().then((m) => m.LifeGoalsType.fetchAll());
+const newCreation = async () => {
+  const [m, lifegoals, accountList, lifegoalTypes] = await Promise.all([
+    import('./createCtrl'),
+    allGoals(),
+    savingsAccounts(),
+    goals().then((g) => g.LifeGoalsType.fetchAll()),
+  ]);
+  return m.creation({ lifegoals, savingsAccounts: accountList, lifegoalTypes });
+};
 
 function withResolve(state: RouteRecordRaw, resolve: StateResolvers): RouteRecordRaw {
   return { ...state, meta: { ...state.meta, resolve } } as RouteRecordRaw;
@@ -38,10 +46,9 @@ export const area: AppArea = {
             { path: '/lifegoals/create/choose-account', name: 'app.lifegoals.create.choose-account', component: () => import('./views/create.choose-account.vue') },
             { path: '/lifegoals/create/finish', name: 'app.lifegoals.create.finish', component: () => import('./views/create.finish.vue') },
           ],
-          { component: () => import('./views/create.vue') },
           ),
-          // Fetched when the steps are entered from outside them, not between the steps.
-          { lifegoals: allGoals, savingsAccounts, lifegoalTypes },
+          // Made when the steps are entered from outside them, and kept while moving between them.
+          { creation: newCreation },
         ),
         { path: '/lifegoals/:id/details', name: 'app.lifegoals.details', component: () => import('./views/details.vue'), meta: { resolve: { lifegoal: oneGoal } } },
         { path: '/lifegoals/:id/feed', name: 'app.lifegoals.feed', component: () => import('./views/feed.vue'), meta: { resolve: { lifegoals: allGoals, lifegoal: oneGoal } } },

@@ -47,6 +47,8 @@ export function creation(input: CreationInput) {
     selectedLifegoalIndex: 0,
     selectedDate: null as TargetMonth | null,
     pictureId: null as string | null,
+    /** The picture the person took or picked, while the steps last. */
+    pictureSrc: null as string | null,
     saving: false,
     error: '' as string,
   });

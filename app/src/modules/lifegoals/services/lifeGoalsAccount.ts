@@ -1,4 +1,4 @@
-import { coreAPI } from '../../main/services/coreAPI';
+import { Model } from '../../main/models/model';
 
 /** A savings account that can track goals, with what its goals do not hold yet. */
 export interface LifeGoalsAccountFields {
@@ -15,21 +15,11 @@ export interface LifeGoalsAccountFields {
   [field: string]: unknown;
 }
 
-const defaults = (): LifeGoalsAccountFields => ({ Name: null, AccountId: null, Balance: null, AvailableAmount: null, AllocatedAmount: null });
+/** The savings accounts that can track goals; only ever listed, and the last list kept as the class's cache. */
+export const LifeGoalsAccount = Model.extend<LifeGoalsAccountFields>({
+  $idAttribute: 'AccountId',
+  $config: { fetchAll: { url: '/api/lifegoals/GetAccounts' } },
+  $defaults: { Name: null, AccountId: null, Balance: null, AvailableAmount: null, AllocatedAmount: null },
+});
 
-export const LifeGoalsAccount = {
-  /** The list of the last fetch. */
-  cache: [] as LifeGoalsAccountFields[],
-
-  /** The savings accounts; an answer that is no list fails and keeps the last list. */
-  async fetchAll(): Promise<LifeGoalsAccountFields[]> {
-    const answer = await coreAPI.call('/api/lifegoals/GetAccounts');
-    if (!Array.isArray(answer)) throw new Error('Not a valid response, expecting an array');
-    LifeGoalsAccount.cache = answer.map((item) => ({ ...defaults(), ...(item as object) }));
-    return LifeGoalsAccount.cache;
-  },
-
-  clearCache(): void {
-    LifeGoalsAccount.cache = [];
-  },
-};
+export type LifeGoalsAccountRecord = InstanceType<typeof LifeGoalsAccount>;

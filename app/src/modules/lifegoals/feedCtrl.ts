@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { masterPageAPI } from '../main/services/masterPageAPI';
 import { writeErrorKey } from './createCtrl';
 import { changedEndDate, changedMonthlyPayment } from './services/goalMath';
@@ -13,6 +13,8 @@ export function otherActiveGoals(goals: readonly LifeGoalRecord[], goal: LifeGoa
 export function feeding(goal: LifeGoalRecord, goals: readonly LifeGoalRecord[]) {
   const state = reactive({ useAccountBalance: true, selectedLifeGoalToTakeFrom: null as LifeGoalRecord | null, saving: false, error: '' });
   const feed = reactive(newFeedRequest(goal.Id));
+  // A refusal speaks of the amount it was given; a new amount is a new try.
+  watch(() => [feed.FeedAmount, feed.LifeGoalToFeedFrom], () => (state.error = ''));
   return {
     state,
     feed,

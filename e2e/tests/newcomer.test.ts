@@ -126,8 +126,6 @@ describe("a new person's road", () => {
     await look(page, 'newcomer-versus');
 
     // The life goals, reached by their address only: no savings account yet, so the page that says so.
-    const timelineBefore = await post(page, '/api/Transactions/GetTransactionsPage', { page: 0, transactionsPerPage: 50 });
-    const dashboardBefore = await post(page, '/api/Extended/GetDashboard');
     await page.goto('/lifegoals');
     await page.waitForURL((url) => url.pathname === '/lifegoals/no-account', { timeout: 20_000 });
     await page.getByRole('button', { name: 'Pick a savings account' }).waitFor();
@@ -146,6 +144,8 @@ describe("a new person's road", () => {
     // Saving follows the pending redirect back to the goals, now without any.
     await page.waitForURL((url) => url.pathname === '/lifegoals', { timeout: 20_000 });
     await expect.poll(() => page.locator('.lifegoalsIndex-empty').textContent()).toContain('have no Life Goals');
+    const timelineBefore = await post(page, '/api/Transactions/GetTransactionsPage', { page: 0, transactionsPerPage: 50 });
+    const dashboardBefore = await post(page, '/api/Extended/GetDashboard');
 
     await page.getByRole('button', { name: 'Create Life Goal' }).click();
     await page.waitForURL((url) => url.pathname === '/lifegoals/create');

@@ -3,7 +3,7 @@
 import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openBrowserAt, type OpenedBrowser, type Viewport } from './browser';
-import { runServerScript, type CommandResult } from './server';
+import { runServerFile, runServerScript, type CommandResult } from './server';
 import { signIn, type Credentials } from './signin';
 
 export { addresses, loaderShownMs, settledPath, shot, smallViewport, viewport, watchLoader } from './browser';
@@ -34,6 +34,12 @@ export function openBrowser(size?: Viewport): Promise<OpenedBrowser> {
  */
 export async function serverCommand(args: string[]): Promise<CommandResult> {
   return succeeded(args, await runServerScript(inject('serverEnv'), args));
+}
+
+/** Sets the balance (in cents) of a person's account by its name, as a bank's synchronisation would. */
+export async function setAccountBalance(email: string, accountName: string, cents: number): Promise<void> {
+  const file = new URL('./scripts/account-balance.ts', import.meta.url).pathname;
+  succeeded(['account-balance', email, accountName], await runServerFile(inject('serverEnv'), file, [email, accountName, String(cents)]));
 }
 
 function succeeded(args: string[], result: CommandResult): CommandResult {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import monthly from './lifeGoalMonthly.json' with { type: 'json' };
 import { addMonthsToDay, goalFigures, monthsBetween, plannedRecurring, targetDayKeepingRecurring, wholeMonthsBetween, type GoalState } from './lifeGoals.js';
 
 describe('months between days', () => {
@@ -29,6 +30,12 @@ describe('monthly amount', () => {
     [1000_00, 1000_00, '2026-01-01', '2026-04-01', 0],
     [500_00, 0, '2026-01-01', '2026-01-10', 500_00],
   ])('T %i, B %i from %s to %s: %i', (t, b, d, target, p) => expect(plannedRecurring(t, b, d, target)).toBe(p));
+
+  // The same table the app's goal arithmetic is held to.
+  it.each(monthly.cases as [number, number, string, string, number, number][])('shared: T %i, B %i from %s to %s: %i months, %i', (t, b, d, target, months, p) => {
+    expect(Math.max(1, Math.ceil(monthsBetween(d, target) - 1e-9))).toBe(months);
+    expect(plannedRecurring(t, b, d, target)).toBe(p);
+  });
 });
 
 const goal = (over: Partial<GoalState>): GoalState => ({

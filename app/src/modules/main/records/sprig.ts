@@ -1,5 +1,5 @@
 import { events } from '../events';
-import { coreAPI } from '../services/coreAPI';
+import { coreAPI, isWholeReply } from '../services/coreAPI';
 import { applyFilter } from '../filters';
 
 /**
@@ -67,9 +67,6 @@ export class SprigRefused extends Error {
 }
 
 const isRecord = (value: unknown): value is Data => typeof value === 'object' && value !== null && !Array.isArray(value);
-/** The gateway's whole HTTP reply, which it hands over for an empty, false, 0 or null body. */
-const isWholeReply = (value: unknown): value is { data: unknown; status: number } =>
-  isRecord(value) && 'status' in value && 'statusText' in value && 'data' in value;
 
 /** Merges `extra` into `base`: records and lists member by member, anything else replaces. */
 export function mergeData<T>(base: T, extra: unknown): T {

@@ -19,17 +19,40 @@ let currentPicture: string | undefined;
 let retries = 0;
 let wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function pictureFrom(source: PictureSource): Promise<void> {
-  // Leaving for the camera or the library is no return to the app; a failure before leaving takes the excuse back.
+/**
+ * Opens the camera or the photo library and answers the picture's local address. Leaving for
+ * them is no return to the app; a failure before leaving takes the excuse back.
+ */
+export async function openPicture(source: PictureSource): Promise<string> {
   const takeBack = deviceService.disableInactiveOnce();
-  let address: string;
   try {
-    address = await getPlatform().camera.getPicture(source);
+    return await getPlatform().camera.getPicture(source);
   } catch (error) {
     if (!isCancel(error)) takeBack();
     throw error;
   }
-  currentPicture = address;
+}
+
+async function pictureFrom(source: PictureSource): Promise<void> {
+  currentPicture = await openPicture(source);
+}
+
+/**
+ * Runs an upload, and once more `UPLOAD_RETRY_MS` after a failure; `onRetry` hears the retry
+ * count (1 while the second try is due or under way, 0 when it is over).
+ */
+export async function retryOnce<T>(attempt: () => Promise<T>, onRetry: (count: 0 | 1) => void = () => undefined): Promise<T> {
+  try {
+    return await attempt();
+  } catch {
+    onRetry(1);
+  }
+  await wait(UPLOAD_RETRY_MS);
+  try {
+    return await attempt();
+  } finally {
+    onRetry(0);
+  }
 }
 
 /** A person's cancel happened outside the app; any other failure (no camera, refused) never left it. */
@@ -47,7 +70,11 @@ async function uploadOnce(id: number | string): Promise<UploadAnswer> {
   form.set('title', String(id));
   form.set('contentType', 'image/jpeg');
   form.set('file', new File([picture], `${id}.jpeg`, { type: 'image/jpeg' }));
-  const answer = await directAPI.upload('/Transactions/UploadFile', form);
+  return uploadAnswerOf(await directAPI.upload('/Transactions/UploadFile', form));
+}
+
+/** The stored picture an upload answered; an answer naming none is a failed upload. */
+export function uploadAnswerOf(answer: unknown): UploadAnswer {
   if (!answer || typeof answer !== 'object' || typeof (answer as UploadAnswer).Id !== 'string') {
     throw new Error('the upload answered no picture');
   }
@@ -76,19 +103,8 @@ export const cameraService = {
 
   /** Uploads the current picture for the transaction; one more try 1000 ms after a failure. */
   async saveCurrentPictureToDB(id: number | string): Promise<UploadAnswer> {
-    try {
-      const answer = await uploadOnce(id);
-      retries = 0;
-      return answer;
-    } catch {
-      retries = 1;
-    }
-    await wait(UPLOAD_RETRY_MS);
-    try {
-      return await uploadOnce(id);
-    } finally {
-      retries = 0;
-    }
+    retries = 0;
+    return retryOnce(() => uploadOnce(id), (count) => (retries = count));
   },
 
   getImageFromDb(pictureId: string): Promise<UserImage> {

@@ -41,6 +41,14 @@ function isEmptyBody(data: unknown): boolean {
 }
 
 /**
+ * Whether an answer of `coreAPI.call` is the whole reply {data, status, statusText, headers} that
+ * stands for an absent, false, 0 or null body, rather than a body of the server's own.
+ */
+export function isWholeReply(value: unknown): value is HttpReply {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && 'status' in value && 'statusText' in value && 'data' in value;
+}
+
+/**
  * Counts sign-out clean-ups. An answer to a call made before a "logoff" or a clean-up belongs
  * to a session that has ended, so it may not renew the session stamp (else the next start
  * would route by the age of a session that is gone). "logoff" settles every pending call

@@ -15,7 +15,7 @@ const LOADED = 2_000;
 const PAGE_PATH = '/api/Transactions/GetTransactionsPage';
 const FIRST_ID = 60_000_000;
 
-async function signedIn(browser: Browser, baseUrl: string, person: DemoPerson): Promise<Page> {
+export async function signedIn(browser: Browser, baseUrl: string, person: DemoPerson): Promise<Page> {
   const context = await browser.newContext({ baseURL: baseUrl, viewport, locale: 'es-ES' });
   const page = await context.newPage();
   await page.goto('/auth/login');
@@ -84,12 +84,15 @@ async function detailSaves(page: Page, times: number): Promise<number[]> {
   return samples;
 }
 
-/** The rows mounted once a report transactions list holds `LOADED` rows. */
-async function mountedAtLoaded(page: Page): Promise<{ mounted: number; loaded: number }> {
+/**
+ * The rows mounted once the list at `address` holds `LOADED` rows: its page requests that `ours` picks
+ * are answered by the browser from a generated list, each after the app's last row.
+ */
+export async function mountedAtLoaded(page: Page, address: string, ours: (filter: Record<string, unknown>) => boolean): Promise<{ mounted: number; loaded: number }> {
   let served = 0;
   await page.route(`**${PAGE_PATH}`, async (route: Route) => {
-    const body = JSON.parse(route.request().postData() ?? '{}') as { page: number; after?: { Id: number }; filter?: { Tags?: string[] } };
-    if (!body.filter?.Tags) return route.continue();
+    const body = JSON.parse(route.request().postData() ?? '{}') as { page: number; after?: { Id: number }; filter?: Record<string, unknown> };
+    if (!body.filter || !ours(body.filter)) return route.continue();
     const start = body.after ? FIRST_ID - body.after.Id + 1 : 0;
     const count = Math.max(0, Math.min(20, LOADED - start));
     const day = Date.UTC(2026, 10, 30);
@@ -103,7 +106,7 @@ async function mountedAtLoaded(page: Page): Promise<{ mounted: number; loaded: n
     served += rows.length;
     await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ Transactions: rows }) });
   });
-  await page.goto('/reports/transactions/tags/12/Viajes%20%26%20Ocio');
+  await page.goto(address);
   await page.locator('article.transaction').first().waitFor({ timeout: 15_000 });
   for (let guard = 0; served < LOADED && guard < 2_000; guard++) {
     const before = served;
@@ -146,7 +149,7 @@ const benchmark: Benchmark = {
       await page.context().close();
     }
     const listPage = await signedIn(browser, server.baseUrl, person);
-    const list = await mountedAtLoaded(listPage);
+    const list = await mountedAtLoaded(listPage, '/reports/transactions/tags/12/Viajes%20%26%20Ocio', (filter) => !!filter.Tags);
     mounted.push(list.mounted);
     await listPage.context().close();
 

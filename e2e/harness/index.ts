@@ -1,6 +1,7 @@
 // What journeys import: a browser pointed at this run's server, screenshots,
 // and the server's command-line scripts on the same database.
 import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
 import { openBrowserAt, type OpenedBrowser, type Viewport } from './browser';
 import { runServerFile, runServerScript, type CommandResult } from './server';
 import { signIn, type Credentials } from './signin';
@@ -13,6 +14,13 @@ export { openMenuEntry, signIn, submitLogin, type Credentials } from './signin';
 
 export function baseUrl(): string {
   return inject('baseUrl');
+}
+
+/** A gateway call made with the page's session, as the app makes it; fails unless answered 200. */
+export async function serverAnswer<T>(page: Page, path: string, data: unknown = {}): Promise<T> {
+  const response = await page.request.post(baseUrl() + path, { data, headers: { 'X-XSRF-Header': 'true' } });
+  if (response.status() !== 200) throw new Error(`${path} answered ${response.status()}: ${await response.text()}`);
+  return (await response.json()) as T;
 }
 
 /** A fresh Chromium with one 375x812 page (or `size`); `page.goto('/path')` goes to this run's server. */

@@ -67,6 +67,12 @@ describe('eye on expenses', () => {
     await rows(page).first().locator('.trvProgressBar-row').click();
     await page.locator('.eoe-line--planned').click();
     await page.waitForURL((url) => /^\/budget\/edit\/\d+$/.test(url.pathname));
+
+    // Saving in the editor opened from the list returns to the list, not to the budget.
+    await page.locator('.editBudget-title').waitFor();
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await page.waitForURL((url) => url.pathname === '/eoe', SLOW);
+    await rows(page).first().waitFor(SLOW);
   });
 
   it('adds the choices of two pickers, removes the ticked ones, and keeps the list over a new sign-in', async () => {

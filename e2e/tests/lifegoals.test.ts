@@ -171,7 +171,7 @@ describe("the demo person's life goals", () => {
     expect(await rowNames(page)).toEqual(['ENTRADA DEL PISO']);
     await page.getByRole('button', { name: 'Achieved' }).click();
     expect(await rowNames(page)).toEqual(['VIAJE A JAPÓN']);
-    await shot(page, 'lifegoals-achieved');
+    await look(page, 'lifegoals-achieved');
 
     const gone = await goalNamed(page, 'Entrada del piso');
     expect((await post(page, '/api/Media/GetUserImage/', { fileId: gone.IconId })).status).toBe(200);

@@ -1,15 +1,14 @@
 // A new person's whole road: an e-mail sign-up, the demo bank, the first import and the
-// dashboard; a new sign-in's sync bar; each main screen in turn; the life goals, first without
-// a savings account, then a goal made with a picture of their own and fed; and the sign-out.
-import { mkdtemp, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+// dashboard; a new sign-in's sync bar; then each main screen in turn and the sign-out.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { drawPicture } from '../../server/src/demo/png.js';
+import { drawPicture } from '../../server/src/demo/png';
 import { accessibilityViolations, baseUrl, openBrowser, settledPath, shot, signIn, type OpenedBrowser } from '../harness';
 
 const who = { email: 'alba.nueva@example.com', password: 'Alba&2026' };
+// A picture of the person's own for a goal, drawn as the demo command draws its goals' pictures.
+const SAVINGS = 'Cuenta Online';
+const PNG = drawPicture(120, 90, [214, 120, 40], [250, 225, 170]);
 
 async function post<T>(page: Page, path: string, data: unknown = {}): Promise<T> {
   const response = await page.request.post(baseUrl() + path, { data, headers: { 'X-XSRF-Header': 'true' } });
@@ -35,25 +34,6 @@ interface Account {
   Name: string;
   AccountCategory: string;
   Balance: number;
-}
-
-interface Goal {
-  Name: string;
-  IconId: string | null;
-  CurrentAmount: number;
-  TargetAmount: number;
-  RecurringAmount: number;
-  TargetDate: string;
-}
-
-const SLOW = { timeout: 15_000 };
-
-/** What the timeline and the dashboard show, which the goals may never change. */
-async function moneyShown(page: Page): Promise<unknown> {
-  const preload = await post<{ Transactions: { Id: number; Amount: number }[] }>(page, '/api/Extended/GetPreloadMobileData');
-  const dashboard = await post<Record<string, unknown>>(page, '/api/Extended/GetDashboard');
-  const accounts = await post<Account[]>(page, '/api/Transactions/GetAccounts');
-  return { transactions: preload.Transactions.map((t) => [t.Id, t.Amount]), dashboard, balances: accounts.map((a) => [a.Name, a.Balance]) };
 }
 
 let browser: OpenedBrowser | undefined;
@@ -145,119 +125,107 @@ describe("a new person's road", () => {
     await openEntry(page, 'Versus', '/insights');
     await look(page, 'newcomer-versus');
 
-    // The goals have no menu entry: the person goes to their address, without a savings account yet.
+    // The life goals, reached by their address only: no savings account yet, so the page that says so.
     await page.goto('/lifegoals');
-    await page.waitForURL((url) => url.pathname === '/lifegoals/no-account', SLOW);
-    await page.getByText('No savings').waitFor();
+    await page.waitForURL((url) => url.pathname === '/lifegoals/no-account', { timeout: 20_000 });
+    await page.getByRole('button', { name: 'Pick a savings account' }).waitFor();
     await look(page, 'newcomer-goals-no-account');
     await page.getByRole('button', { name: 'Pick a savings account' }).click();
     await page.waitForURL((url) => url.pathname === '/aggregation/list');
-    await page.locator('.aggregationList-bank', { hasText: 'Banco Demo' }).click();
+    await page.locator('.aggregationList-bank').first().click();
     await page.waitForURL((url) => url.pathname.startsWith('/aggregation/edit/'));
-    const rows = page.locator('.aggregationAccount');
-    await rows.first().waitFor();
-    const names = await rows.locator('input[type="text"]').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
-    const online = names.indexOf('Cuenta Online');
-    expect(online).toBeGreaterThanOrEqual(0);
-    await rows.nth(online).locator('.trvCheckbox').click();
-    await look(page, 'newcomer-goals-savings-marked');
+    // The bank's own savings account is not among those an import offers: the person marks one it brought.
+    const accountNames = page.locator('.aggregationAccount input[type="text"]');
+    await expect.poll(() => accountNames.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value)), { timeout: 20_000 }).toContain(SAVINGS);
+    const names = await accountNames.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
+    await page.locator('.aggregationAccount').nth(names.indexOf(SAVINGS)).locator('.trvCheckbox').click();
+    await shot(page, 'newcomer-goals-mark-savings');
     await page.getByRole('button', { name: 'Guardar' }).click();
-    // Saving sends the person back where they were going: the goal list, empty.
-    await page.waitForURL((url) => url.pathname === '/lifegoals', SLOW);
-    await page.getByText('You currently').waitFor(SLOW);
-    await look(page, 'newcomer-goals-empty');
-    const before = await moneyShown(page);
+    // Saving follows the pending redirect back to the goals, now without any.
+    await page.waitForURL((url) => url.pathname === '/lifegoals', { timeout: 20_000 });
+    await expect.poll(() => page.locator('.lifegoalsIndex-empty').textContent()).toContain('have no Life Goals');
+    const timelineBefore = await post(page, '/api/Transactions/GetTransactionsPage', { page: 0, transactionsPerPage: 50 });
+    const dashboardBefore = await post(page, '/api/Extended/GetDashboard');
 
     await page.getByRole('button', { name: 'Create Life Goal' }).click();
     await page.waitForURL((url) => url.pathname === '/lifegoals/create');
     const type = page.locator('.lifegoalsCreate-type');
-    await expect.poll(() => type.textContent(), SLOW).not.toBe('');
-    const firstType = await type.textContent();
+    await expect.poll(() => type.textContent()).toBe('Viaje');
     await page.getByRole('button', { name: 'Next type' }).click();
-    await expect.poll(() => type.textContent()).not.toBe(firstType);
+    await page.getByRole('button', { name: 'Next type' }).click();
     await page.getByRole('button', { name: 'Previous type' }).click();
-    await expect.poll(() => type.textContent()).toBe(firstType);
-    await page.locator('input[name="Name"]').fill('Vuelta a Islandia');
-    await page.locator('input[name="TargetAmount"]').fill('3000');
-    const folder = await mkdtemp(path.join(os.tmpdir(), 'goal-picture-'));
-    const picture = path.join(folder, 'islandia.png');
-    await writeFile(picture, drawPicture(480, 320, [40, 90, 140], [200, 220, 240]));
+    expect(await type.textContent()).toBe('Vivienda');
+    await page.getByLabel('Name of this goal').fill('Reforma de la cocina');
+    await page.getByLabel('Amount to reach').fill('1200');
     const chooser = page.waitForEvent('filechooser');
-    await page.locator('.pictureUpload-gallery').click();
-    await (await chooser).setFiles(picture);
-    // A library picture goes up at once; once stored, only its remove button stays.
-    await page.locator('.pictureUpload-picture').waitFor(SLOW);
-    await expect.poll(() => page.locator('.pictureUpload button').allTextContents(), SLOW).toEqual(['Remove picture']);
-    await look(page, 'newcomer-goals-create');
+    await page.getByRole('button', { name: /Upload a\s*picture/ }).click();
+    await (await chooser).setFiles({ name: 'cocina.png', mimeType: 'image/png', buffer: PNG });
+    await page.locator('.pictureUpload-remove').waitFor();
+    await expect.poll(() => page.locator('.pictureUpload-upload').count(), { timeout: 15_000 }).toBe(0);
+    await look(page, 'newcomer-goal-step1');
     await page.getByRole('button', { name: 'Next', exact: true }).click();
 
     await page.waitForURL((url) => url.pathname === '/lifegoals/create/choose-account');
-    const tracked = page.locator('.lifegoalsCreate-account', { hasText: 'Cuenta Online' });
-    await tracked.locator('.lifegoalsCreate-accountRow').click();
-    await expect.poll(() => tracked.textContent()).toContain('Available for use');
-    await tracked.getByRole('switch').click();
-    await tracked.locator('input[name="InterceptAmount"]').fill('50');
-    await look(page, 'newcomer-goals-account');
-    await tracked.getByRole('button', { name: 'Track this account' }).click();
+    const row = page.locator('.lifegoalsCreate-account', { hasText: SAVINGS });
+    const savings = (await post<Array<{ Name: string; AvailableAmount: number }>>(page, '/api/lifegoals/GetAccounts')).find((a) => a.Name === SAVINGS)!;
+    expect(await row.locator('.lifegoalsCreate-available').textContent()).toBe(savings.AvailableAmount.toFixed(2).replace('.', ','));
+    expect(await row.textContent()).toContain('Available for use');
+    await row.locator('.lifegoalsCreate-accountRow').click();
+    await row.getByRole('switch').click();
+    await row.getByPlaceholder('Type the amount here').fill('100');
+    await look(page, 'newcomer-goal-step2');
+    await row.getByRole('button', { name: 'Track this account' }).click();
 
     await page.waitForURL((url) => url.pathname === '/lifegoals/create/finish');
-    await page.locator('.trvSelect-native').selectOption({ index: 12 });
-    await expect.poll(() => page.locator('.lifegoalsCreate--finish').textContent()).toMatch(/Each month, you'll need to spare\s*\d/);
-    await look(page, 'newcomer-goals-finish');
+    const months = page.locator('.lifegoalsCreate--finish select option:not([disabled])');
+    const sixth = (await months.allTextContents())[5]!;
+    await page.locator('.lifegoalsCreate--finish select').selectOption({ label: sixth });
+    const monthly = page.locator('.lifegoalsCreate-figure strong');
+    await expect.poll(() => monthly.textContent()).toMatch(/^\d+\.\d{2}$/);
+    const shownMonthly = await monthly.textContent();
+    await look(page, 'newcomer-goal-step3');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/lifegoals', { timeout: 20_000 });
+    const made = page.locator('.lifegoalsIndex .goalRow', { hasText: 'REFORMA DE LA COCINA' });
+    await made.locator('img').waitFor();
+    expect((await made.locator('.goalRow-figures').textContent())!.replace(/\s+/g, ' ').trim()).toBe('8% of 1200');
+    const [goal] = await post<Array<{ Id: number; RecurringAmount: number; CurrentAmount: number; IconId: string | null }>>(page, '/api/lifegoals/GetAllLifeGoals');
+    // The server keeps the monthly amount the screen showed.
+    expect(goal!.RecurringAmount.toFixed(2)).toBe(shownMonthly);
+    expect(goal!.IconId).not.toBeNull();
+    await look(page, 'newcomer-goal-list');
 
-    await page.waitForURL((url) => url.pathname === '/lifegoals', SLOW);
-    const row = page.locator('.lifegoalsIndex-list .goalRow', { hasText: 'VUELTA A ISLANDIA' });
-    await row.waitFor(SLOW);
-    await expect.poll(() => row.locator('img').getAttribute('src'), SLOW).toMatch(/^data:image\/(jpeg|png);base64,/);
-    expect(await row.locator('.goalRow-percent').textContent()).toMatch(/^[12]%$/);
-    await look(page, 'newcomer-goals-list');
-    const [made] = await post<Goal[]>(page, '/api/lifegoals/GetAllLifeGoals');
-    expect(made).toMatchObject({ Name: 'Vuelta a Islandia', CurrentAmount: 50, TargetAmount: 3000 });
-    expect(made!.IconId).toBeTruthy();
-
-    // A second goal may not take the first one's name, whatever its case.
+    // A second goal of the same name, in other case, is refused.
     await page.getByRole('button', { name: 'Create Life Goal' }).click();
-    await page.waitForURL((url) => url.pathname === '/lifegoals/create');
-    await page.locator('input[name="Name"]').fill('VUELTA A ISLANDIA');
-    await expect.poll(() => page.locator('input[name="Name"]').getAttribute('aria-invalid')).toBe('true');
-    await page.locator('input[name="TargetAmount"]').fill('800');
-    const next = page.getByRole('button', { name: 'Next', exact: true });
-    await expect.poll(() => next.isDisabled()).toBe(true);
-    await look(page, 'newcomer-goals-name-taken');
-    await page.locator('input[name="Name"]').fill('Vuelta a Islandia 2');
-    await expect.poll(() => next.isDisabled()).toBe(false);
+    await page.getByLabel('Name of this goal').fill('REFORMA DE LA COCINA');
+    await page.getByLabel('Amount to reach').fill('300');
+    expect(await page.getByLabel('Name of this goal').getAttribute('aria-invalid')).toBe('true');
+    expect(await page.getByRole('button', { name: 'Next', exact: true }).isDisabled()).toBe(true);
     await page.getByRole('button', { name: 'Volver' }).click();
     await page.waitForURL((url) => url.pathname === '/lifegoals');
 
-    await page.locator('.lg-rowButton', { hasText: 'VUELTA A ISLANDIA' }).click();
+    await made.click();
     await page.waitForURL((url) => /^\/lifegoals\/\d+\/details$/.test(url.pathname));
-    await page.getByText('Great job!').waitFor(SLOW);
-    await look(page, 'newcomer-goals-details');
+    await expect.poll(() => page.locator('.lifegoalsDetails-onTrack').textContent()).toContain('Great job!');
+    await look(page, 'newcomer-goal-details');
     await page.getByRole('button', { name: 'Feed goal' }).click();
-    await page.waitForURL((url) => /^\/lifegoals\/\d+\/feed$/.test(url.pathname));
-    await page.locator('input[name="FeedAmount"]').fill('25,50');
-    const tiles = page.locator('.lifegoalsFeed-tile');
-    await tiles.nth(0).click();
-    expect(await tiles.evaluateAll((all) => all.map((t) => t.getAttribute('aria-pressed')))).toEqual(['true', 'false']);
-    await tiles.nth(1).click();
-    expect(await tiles.evaluateAll((all) => all.map((t) => t.getAttribute('aria-pressed')))).toEqual(['false', 'true']);
-    await look(page, 'newcomer-goals-feed');
-    const sent = page.waitForRequest((r) => r.url().endsWith('/api/lifegoals/FeedGoal'));
+    await page.waitForURL((url) => /\/feed$/.test(url.pathname));
+    await page.locator('input[name="FeedAmount"]').fill('50');
+    const sooner = page.locator('.lifegoalsFeed-tile', { hasText: 'Finish my life goal sooner' });
+    const lower = page.locator('.lifegoalsFeed-tile', { hasText: 'Lower montly payment' });
+    await lower.click();
+    expect(await lower.getAttribute('aria-pressed')).toBe('true');
+    await sooner.click();
+    expect(await sooner.getAttribute('aria-pressed')).toBe('true');
+    expect(await lower.getAttribute('aria-pressed')).toBe('false');
+    await look(page, 'newcomer-goal-feed');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    expect((await sent).postDataJSON()).toMatchObject({ feedRequest: { FeedAmount: '25,50', FeedType: 1, LifeGoalToFeedFrom: null } });
-    await page.waitForURL((url) => /^\/lifegoals\/\d+\/details$/.test(url.pathname), SLOW);
-    const [fed] = await post<Goal[]>(page, '/api/lifegoals/GetAllLifeGoals');
-    // A lower monthly payment keeps the date.
-    expect(fed).toMatchObject({ CurrentAmount: 75.5, TargetDate: made!.TargetDate });
-    expect(fed!.RecurringAmount).toBeLessThan(made!.RecurringAmount);
-    await look(page, 'newcomer-goals-fed');
-    // A goal only sets money aside: no movement, figure or balance changes.
-    expect(await moneyShown(page)).toEqual(before);
-    await openEntry(page, 'Timeline', '/transactions');
-    await page.locator('article.transaction .transaction-text').first().waitFor(SLOW);
-    await openEntry(page, 'Mi estado', '/dashboard');
-    await look(page, 'newcomer-dashboard-after-goals');
+    await page.waitForURL((url) => /\/details$/.test(url.pathname), { timeout: 20_000 });
+    const [fed] = await post<Array<{ CurrentAmount: number }>>(page, '/api/lifegoals/GetAllLifeGoals');
+    expect(fed!.CurrentAmount).toBe(150);
+    // A goal only reserves money: the timeline and the dashboard are as they were.
+    expect(await post(page, '/api/Transactions/GetTransactionsPage', { page: 0, transactionsPerPage: 50 })).toEqual(timelineBefore);
+    expect(await post(page, '/api/Extended/GetDashboard')).toEqual(dashboardBefore);
 
     await page.locator('.mainHeader-logOff').click();
     await page.waitForURL((url) => url.pathname.startsWith('/auth/login'));

@@ -73,6 +73,17 @@ const catalogue: ['GET' | 'POST', string][] = [
   ['POST', '/api/Transactions/UpdateTransactionRule'],
   ['POST', '/api/Transactions/ApplyTransactionRuleOnExistingTransactions'],
   ['POST', '/api/Transactions/GetTransactionsMatchingTransactionRule'],
+  // Life goals and their pictures
+  ['POST', '/api/lifegoals/GetAllLifeGoals'],
+  ['POST', '/api/lifegoals/GetLifeGoalById'],
+  ['POST', '/api/lifegoals/CreateLifeGoal'],
+  ['POST', '/api/lifegoals/UpdateLifeGoal'],
+  ['POST', '/api/lifegoals/DeleteLifeGoal'],
+  ['POST', '/api/lifegoals/FeedGoal'],
+  ['POST', '/api/lifegoals/GetAccounts'],
+  ['POST', '/api/lifegoals/GetLifeGoalPage'],
+  ['POST', '/LifeGoals/UploadFile'],
+  ['POST', '/api/Media/GetUserImage/'],
 ];
 
 let server: TestServer;

@@ -1,8 +1,8 @@
 import type { AppArea } from '../main/areas';
 import { abstractState } from '../main/states';
 import { budgetEditResolveService, budgetResolveService } from './budgetCtrl';
+import { budgetTransactionResolveService } from './budgetTransactionsCtrl';
 
-const later = () => import('../static/views/empty.vue');
 const signedIn = { nav: true, header: true, auth: true };
 
 /** Navigation states of this area, children of the root state `app`. */
@@ -17,10 +17,21 @@ export const area: AppArea = {
         {
           path: '/budget/edit/:id',
           name: 'app.budget.edit',
-          component: later,
+          component: () => import('./views/editBudget.vue'),
           meta: { ...signedIn, infoPageId: 'mybudget', resolve: { budgetDetails: (to) => budgetEditResolveService(to.params) } },
         },
-        { path: '/budget/transactions/:from/:to/:categoryId', name: 'app.budget.transactions', component: later, meta: signedIn },
+        {
+          path: '/budget/transactions/:from/:to/:categoryId',
+          name: 'app.budget.transactions',
+          component: () => import('./views/budgetTransactions.vue'),
+          meta: {
+            ...signedIn,
+            resolve: {
+              transactionsList: (to) => budgetTransactionResolveService.resolveTransactionsList(to.params),
+              category: (to) => budgetTransactionResolveService.resolveCategory(to.params),
+            },
+          },
+        },
       ],
     ),
   ],

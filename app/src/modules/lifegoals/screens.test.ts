@@ -154,6 +154,20 @@ describe('the edit screen', () => {
   });
 });
 
+describe('the edit screen\'s own money', () => {
+  it('feeds the amount the switch shows from the account after the update, the plan kept', async () => {
+    server.routes['/api/lifegoals/FeedGoal'] = { body: behind };
+    const w = await open('/lifegoals/2/edit');
+    expect(w.find('input[name="extra"]').exists()).toBe(false);
+    await w.find('.lifegoalsEdit-useBalance [role="switch"]').trigger('click');
+    await w.find('input[name="extra"]').setValue(' 120,50 ');
+    await w.find('form').trigger('submit');
+    await flushPromises();
+    expect(server.requests.map((r) => r.path).filter((p) => /Update|Feed/.test(p))).toEqual(['/api/lifegoals/UpdateLifeGoal', '/api/lifegoals/FeedGoal']);
+    expect(server.to('/api/lifegoals/FeedGoal')[0]!.body).toEqual({ feedRequest: { LifeGoalId: 2, FeedAmount: '120,50', FeedType: 3, LifeGoalToFeedFrom: null } });
+  });
+});
+
 describe('making a goal', () => {
   const make = () => creation({ lifegoals: [new LifeGoals({ Name: 'Viaje a Japón' })], savingsAccounts: [ACCOUNT], lifegoalTypes: [1, 2, 3, 4, 5].map((Id) => ({ Id, Name: `T${Id}` })), now: new Date(2026, 0, 31, 22, 30) });
 

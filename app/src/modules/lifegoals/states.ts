@@ -4,23 +4,17 @@ import { abstractState, type StateResolvers } from '../main/states';
 import { registerStartupHook } from '../main/startupHooks';
 import { installSavingsGuard } from './guard';
 
-// The records' code arrives with the area, not with the app's start.
-const goals = () => import('./services/lifeGoals');
-const accounts = () => import('./services/lifeGoalsAccount');
-const idOf = (to: RouteLocationNormalized) => String(to.params.id ?? '');
-
-const allGoals = () => goals().then((m) => m.LifeGoals.fetchAll());
-const oneGoal = (to: RouteLocationNormalized) => goals().then((m) => m.LifeGoals.fetchOne(idOf(to)));
-const savingsAccounts = () => accounts().then((m) => m.LifeGoalsAccount.fetchAll());
-const newCreation = async () => {
-  const [m, lifegoals, accountList, lifegoalTypes] = await Promise.all([
-    import('./createCtrl'),
-    allGoals(),
-    savingsAccounts(),
-    goals().then((g) => g.LifeGoalsType.fetchAll()),
-  ]);
-  return m.creation({ lifegoals, savingsAccounts: accountList, lifegoalTypes });
-};
+// The area's code arrives with the area, not with the app's start: one road to its pages, one to its fetches.
+type Resolves = typeof import('./resolves').resolves;
+const page = (name: keyof typeof import('./views/pages').pages) => () => import('./views/pages').then((m) => m.pages[name]());
+const fetched =
+  (name: keyof Resolves) =>
+  (to: RouteLocationNormalized): Promise<unknown> =>
+    import('./resolves').then((m): Promise<unknown> => m.resolves[name](to));
+const allGoals = fetched('allGoals');
+const oneGoal = fetched('oneGoal');
+const savingsAccounts = fetched('savingsAccounts');
+const newCreation = fetched('newCreation');
 
 function withResolve(state: RouteRecordRaw, resolve: StateResolvers): RouteRecordRaw {
   return { ...state, meta: { ...state.meta, resolve } } as RouteRecordRaw;
@@ -34,31 +28,31 @@ export const area: AppArea = {
       'app.lifegoals',
       { pageCssClass: 'page-lifegoals', pageBlur: true },
       [
-        { path: '/lifegoals', name: 'app.lifegoals.index', component: () => import('./views/index.vue'), meta: { resolve: { lifegoals: allGoals } } },
-        { path: '/lifegoals/no-account', name: 'app.lifegoals.no-account', component: () => import('./views/no-account.vue') },
-        { path: '/lifegoals/alerts', name: 'app.lifegoals.alerts', component: () => import('./views/alerts.vue') },
+        { path: '/lifegoals', name: 'app.lifegoals.index', component: page('index'), meta: { resolve: { lifegoals: allGoals } } },
+        { path: '/lifegoals/no-account', name: 'app.lifegoals.no-account', component: page('noAccount') },
+        { path: '/lifegoals/alerts', name: 'app.lifegoals.alerts', component: page('alerts') },
         withResolve(
           abstractState(
           'app.lifegoals.create',
           {},
           [
-            { path: '/lifegoals/create', name: 'app.lifegoals.create.index', component: () => import('./views/create.index.vue') },
-            { path: '/lifegoals/create/choose-account', name: 'app.lifegoals.create.choose-account', component: () => import('./views/create.choose-account.vue') },
-            { path: '/lifegoals/create/finish', name: 'app.lifegoals.create.finish', component: () => import('./views/create.finish.vue') },
+            { path: '/lifegoals/create', name: 'app.lifegoals.create.index', component: page('createIndex') },
+            { path: '/lifegoals/create/choose-account', name: 'app.lifegoals.create.choose-account', component: page('createChooseAccount') },
+            { path: '/lifegoals/create/finish', name: 'app.lifegoals.create.finish', component: page('createFinish') },
           ],
           ),
           // Made when the steps are entered from outside them, and kept while moving between them.
           { creation: newCreation },
         ),
-        { path: '/lifegoals/:id/details', name: 'app.lifegoals.details', component: () => import('./views/details.vue'), meta: { resolve: { lifegoal: oneGoal } } },
-        { path: '/lifegoals/:id/feed', name: 'app.lifegoals.feed', component: () => import('./views/feed.vue'), meta: { resolve: { lifegoals: allGoals, lifegoal: oneGoal } } },
-        { path: '/lifegoals/:id/edit', name: 'app.lifegoals.edit', component: () => import('./views/edit.vue'), meta: { resolve: { savingsAccounts, lifegoal: oneGoal } } },
+        { path: '/lifegoals/:id/details', name: 'app.lifegoals.details', component: page('details'), meta: { resolve: { lifegoal: oneGoal } } },
+        { path: '/lifegoals/:id/feed', name: 'app.lifegoals.feed', component: page('feed'), meta: { resolve: { lifegoals: allGoals, lifegoal: oneGoal } } },
+        { path: '/lifegoals/:id/edit', name: 'app.lifegoals.edit', component: page('edit'), meta: { resolve: { savingsAccounts, lifegoal: oneGoal } } },
       ],
-      { component: () => import('./views/lifegoals.vue') },
+      { component: page('frame') },
     ),
   ],
 };
 
 registerStartupHook('lifegoals', ({ router }) => {
-  installSavingsGuard(router, savingsAccounts);
+  installSavingsGuard(router, () => import('./resolves').then((m) => m.resolves.savingsAccounts()));
 });

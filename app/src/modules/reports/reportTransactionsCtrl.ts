@@ -1,8 +1,9 @@
-import { reactive, shallowRef } from 'vue';
+import { computed, reactive } from 'vue';
 import { masterPageAPI } from '../main/services/masterPageAPI';
 import { getEndDateFromPeriod, getStartDateFromPeriod } from '../main/utilities';
 import { categoryService } from '../transactions/services/categoryService';
-import { PAGE_SIZE, rowKey, transactionService, type Transaction, type TransactionFilter } from '../transactions/services/transactionService';
+import type { TransactionFilter } from '../transactions/services/transactionService';
+import { createTransactionPager } from '../transactions/services/transactionPager';
 
 export interface ReportTransactionsParams {
   period?: unknown;
@@ -37,26 +38,12 @@ export function reportTransactionsFilter(params: ReportTransactionsParams): { fi
 /** The transactions behind a report row, a page of 20 at a time, each after the last row shown. */
 export function createReportTransactionsCtrl(params: ReportTransactionsParams) {
   const { filter, title, categoryId } = reportTransactionsFilter(params);
-  const transactions = shallowRef<Transaction[]>([]);
-  const state = reactive({ title, page: 0, busy: false, firstArrived: false });
-
-  async function ask(page: number): Promise<boolean> {
-    state.busy = true;
-    try {
-      const list = transactions.value;
-      const answer = await transactionService.searchTransactions(page, PAGE_SIZE, filter, page ? rowKey(list[list.length - 1]) : undefined);
-      if (answer.length) transactions.value = [...transactions.value, ...answer];
-      return true;
-    } catch {
-      return false;
-    } finally {
-      state.busy = false;
-    }
-  }
+  const pager = createTransactionPager(filter);
+  const state = reactive({ title, busy: computed(() => pager.state.busy), firstArrived: false });
 
   const ctrl = {
     filter,
-    transactions,
+    transactions: pager.transactions,
     state,
 
     async start(): Promise<void> {
@@ -66,18 +53,13 @@ export function createReportTransactionsCtrl(params: ReportTransactionsParams) {
           .then((category) => (state.title = category?.Name ?? ''))
           .catch(() => undefined);
       }
-      state.firstArrived = await ask(0);
+      state.firstArrived = await pager.more();
     },
 
     /** One page at a time; a failed page is asked again at the next end of the list. */
     async getMoreTransactions(): Promise<void> {
-      if (state.busy) return;
-      if (!state.firstArrived) {
-        state.firstArrived = await ask(0);
-        return;
-      }
-      const page = state.page + 1;
-      if (await ask(page)) state.page = page;
+      await pager.more();
+      state.firstArrived = pager.state.page >= 0;
     },
 
     switchToTimeline(): void {

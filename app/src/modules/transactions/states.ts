@@ -41,7 +41,7 @@ export const area: AppArea = {
     {
       path: '/add',
       name: 'app.transaction-add',
-      component: later,
+      component: () => import('./views/addTransaction.vue'),
       meta: { nav: true, header: true, auth: true },
     },
   ],

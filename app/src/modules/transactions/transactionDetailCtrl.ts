@@ -10,6 +10,19 @@ export type DetailMode = 'main' | 'split' | 'enhance' | 'tag';
 
 export const GENERIC_ERROR = 'Generic.Error.Translation';
 
+let notice: { id: number; key: string } | undefined;
+
+/** A message for the next opening of this transaction's detail: a step after its creation failed. */
+export function noticeForDetail(id: number, key: string): void {
+  notice = { id, key };
+}
+
+function takeNotice(id: unknown): string {
+  const found = notice && String(notice.id) === String(id) ? notice.key : '';
+  notice = undefined;
+  return found;
+}
+
 /** A transaction is part of a split when its amount is no longer the amount it came with. */
 export function isSplitPart(transaction: Pick<Transaction, 'Amount' | 'OriginalAmount'>): boolean {
   return transaction.OriginalAmount !== undefined && transaction.OriginalAmount !== null && Number(transaction.OriginalAmount) !== Number(transaction.Amount);
@@ -34,6 +47,7 @@ export function createTransactionDetailCtrl(resolved: Transaction | undefined, i
     showDeleteDialog: false,
     mode: { selection: 'main' as DetailMode, enhanceSelection: undefined as string | undefined },
     error: '',
+    notice: takeNotice(id),
   });
 
   async function categoryNames(categoryId: number): Promise<void> {

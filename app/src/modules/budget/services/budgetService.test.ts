@@ -111,6 +111,19 @@ describe('details and generation', () => {
     expect(raised).toEqual([{ type: 'update' }]);
   });
 
+  it.each([
+    ['1.250,50', 1250.5],
+    ['12345,67', 12345.67],
+    ['0,1', 0.1],
+    [12.5, 12.5],
+    ['', null],
+    ['abc', null],
+  ])('reads the amount %j once, in cents, as %s', async (amount, sent) => {
+    server.routes['/Api/Planning/UpdateBudgetDetails'] = { body: true };
+    await budgetService.updateBudgetDetails({ BudgetData: { Amount: amount } });
+    expect((server.to('/Api/Planning/UpdateBudgetDetails')[0].body as { budgetCell: { BudgetData: { Amount: unknown } } }).budgetCell.BudgetData.Amount).toBe(sent);
+  });
+
   it('leaves out the keys of a regeneration asked without arguments', async () => {
     server.routes['/api/Planning/GenerateBudget'] = { body: true };
     await budgetService.recalculateBudget();

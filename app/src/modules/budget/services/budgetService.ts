@@ -11,6 +11,7 @@ import {
   type MonthObject,
 } from '../../main/utilities';
 import { categoryService } from '../../transactions/services/categoryService';
+import { readAmountText } from '../../main/directives/trvMask/mask';
 import {
   detailsMonthText,
   monthKey,
@@ -33,7 +34,7 @@ export interface BudgetMonth {
 
 export interface BudgetData {
   AllowOverwrite?: boolean | null;
-  Amount?: number | string;
+  Amount?: number | string | null;
   CategoryId?: number | null;
   GenerationType?: number;
   ValidFrom?: MonthObject;
@@ -70,10 +71,11 @@ async function buildMonth(table: BudgetTable | null | undefined, month: MonthObj
   return { budget, remaining: remainingOf(budget), date: getDateFromMonthObject(month)!, month, dateString: monthDisplayText(month) };
 }
 
+/** A typed amount as a number, read once in cents ("1.250,50" is 1250.5); a number stays, unreadable text is none. */
 function readAmount(value: unknown): unknown {
   if (typeof value !== 'string') return value;
-  const parsed = parseFloat(value.replace(',', '.'));
-  return Number.isNaN(parsed) ? value : parsed;
+  const { cents } = readAmountText(value.trim(), { negative: true });
+  return cents === null ? null : cents / 100;
 }
 
 export const budgetService = {

@@ -184,13 +184,15 @@ describe('requests', () => {
       '/api/lifegoals/FeedGoal': { body: stored },
       '/api/lifegoals/DeleteLifeGoal': { body: true },
     });
-    const record = goal({ Id: 7, Name: 'Casa', TargetAmount: '4500', CurrentAmount: 1200 });
+    const record = goal({ Id: 7, Name: 'Casa', TargetAmount: '4500', CurrentAmount: 1200, pictureSrc: 'data:image/png;base64,AAAA', pictureFetched: true });
     await record.$complete();
     expect((server.to('/api/lifegoals/UpdateLifeGoal')[0]!.body as { lifeGoal: { CurrentAmount: unknown } }).lifeGoal.CurrentAmount).toBe(4500);
     await record.$feed({ LifeGoalId: 7, FeedAmount: '10,50', FeedType: 2, LifeGoalToFeedFrom: null });
     expect(server.to('/api/lifegoals/FeedGoal')[0]!.body).toEqual({ feedRequest: { LifeGoalId: 7, FeedAmount: '10,50', FeedType: 2, LifeGoalToFeedFrom: null } });
     expect(await record.$delete()).toBe(true);
-    expect(server.to('/api/lifegoals/DeleteLifeGoal')[0]!.body).toMatchObject({ lifeGoalId: 7, Id: 7 });
+    expect(server.to('/api/lifegoals/DeleteLifeGoal')[0]!.body).toMatchObject({ lifeGoalId: 7, Id: 7, Name: 'Casa' });
+    expect(server.to('/api/lifegoals/DeleteLifeGoal')[0]!.body).not.toHaveProperty('pictureSrc');
+    expect(record.pictureSrc).toBe('data:image/png;base64,AAAA');
   });
 
   it('keeps a record unchanged when its write fails', async () => {

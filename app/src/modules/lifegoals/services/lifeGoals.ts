@@ -51,6 +51,7 @@ export interface FeedRequest {
 interface LifeGoalItem {
   $create(options?: SyncOptions): Promise<unknown>;
   $update(options?: SyncOptions): Promise<unknown>;
+  $delete(options?: SyncOptions): Promise<unknown>;
   $feed(feedRequest: FeedRequest): Promise<unknown>;
   $complete(): Promise<unknown>;
   percentage(): number;
@@ -59,8 +60,16 @@ interface LifeGoalItem {
   getGoalPicture(): Promise<void>;
 }
 
-// Working values never travel: a picture in a write would send the whole image back.
-const omitted = () => undefined;
+/**
+ * What a goal sends of itself: its fields without the working values the screens keep on it (a picture
+ * sent along would carry the whole image back), and 0 for no intercept, which the base's filters,
+ * acting only on fields that hold a value, would leave null.
+ */
+function sent(record: LifeGoal): Record<string, unknown> {
+  const { pictureSrc, pictureFetched, goalReachedInMonths, ...fields } = { ...record };
+  void [pictureSrc, pictureFetched, goalReachedInMonths];
+  return { ...fields, InterceptAmount: fields.InterceptAmount ?? 0 };
+}
 
 export const LifeGoals = Sprig.extend<LifeGoal, LifeGoalItem, { hasAccounts(): Promise<number> }>(
   {
@@ -97,17 +106,16 @@ export const LifeGoals = Sprig.extend<LifeGoal, LifeGoalItem, { hasAccounts(): P
         EndDate: 'toMSDate',
         StartDate: 'toMSDate',
         InterceptAmount: interceptAmount,
-        pictureSrc: omitted,
-        pictureFetched: omitted,
-        goalReachedInMonths: omitted,
       },
     },
-    // The base filters only the fields that hold a value; a goal without intercept is written with 0.
     $create(options?: SyncOptions) {
-      return this.$sync('create', { ...this, InterceptAmount: this.InterceptAmount ?? 0 }, options);
+      return this.$sync('create', sent(this), options);
     },
     $update(options?: SyncOptions) {
-      return this.$sync('update', { ...this, InterceptAmount: this.InterceptAmount ?? 0 }, options);
+      return this.$sync('update', sent(this), options);
+    },
+    $delete(options?: SyncOptions) {
+      return this.$sync('delete', sent(this), options);
     },
     $feed(feedRequest: FeedRequest) {
       return this.$sync('$feed', feedRequest);

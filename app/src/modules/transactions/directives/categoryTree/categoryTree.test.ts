@@ -70,6 +70,25 @@ describe('the category picker', () => {
     expect(onChange).not.toHaveBeenCalled();
   });
 
+  it('with firstEmpty heads every child list with the placeholder, keeps the first child chosen, and the placeholder gives "null"', async () => {
+    const w = await picker({ firstEmpty: true });
+    await chooseParent(w, 'Hogar');
+    const children = w.findAll('.trvCategoryTree-child option').slice(1);
+    expect(children[0]!.text()).toBe('- Selecciona una sub-categoria -');
+    expect(w.emitted('update:categoryId')!.at(-1)).toEqual([14]);
+    await w.find('.trvCategoryTree-child select').setValue(children[0]!.attributes('value'));
+    await flushPromises();
+    expect(w.emitted('update:categoryId')!.at(-1)).toEqual(['null']);
+    await chooseParent(w, 'Ingresos');
+    expect(w.findAll('.trvCategoryTree-child option').slice(1).filter((o) => o.text().startsWith('- ')).length).toBe(1);
+  });
+
+  it('without firstEmpty offers no placeholder child', async () => {
+    const w = await picker();
+    await chooseParent(w, 'Hogar');
+    expect(w.findAll('.trvCategoryTree-child option').some((o) => o.text().startsWith('- '))).toBe(false);
+  });
+
   it.each([
     [14, 'Hogar', 'Alquiler'],
     [13, undefined, undefined],

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, ref } from 'vue';
-import { deferred, fakeServer, flush } from '../authentication/services/fakeServer';
+import { deferred, fakeServer, flush, type Reply } from '../authentication/services/fakeServer';
 import { resetPlatform, setPlatform } from '../../platform';
 import { staticService } from './services/staticService';
 import { followPageLink, footerAllowed, showsFeedback, usePageById } from './staticPages';
@@ -104,7 +104,7 @@ describe('a page by id', () => {
   it('asks again when the id changes and drops an answer overtaken by a newer id', async () => {
     const slow = deferred();
     const server = fakeServer({
-      [PAGES]: (request) => ((request.body as { controller: string }).controller === 'mybudget' ? slow.route : { body: [{ Name: 'Tu línea', Html: '<p>t</p>' }] }),
+      [PAGES]: (request) => ((request.body as { controller: string }).controller === 'mybudget' ? (slow.route as (r: typeof request) => Promise<Reply>)(request) : { body: [{ Name: 'Tu línea', Html: '<p>t</p>' }] }),
     });
     const id = ref('mybudget');
     const scope = effectScope();

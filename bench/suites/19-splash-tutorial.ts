@@ -54,11 +54,10 @@ const benchmark: Benchmark = {
       await page.goto('/');
       await page.waitForURL((url) => url.pathname === '/auth', { timeout: 30_000 });
       await page.locator('.tutorial').waitFor({ timeout: 10_000 });
-      const seen = await page.evaluate(() => {
-        const mark = (name: string) => performance.getEntriesByName(`brandSplash:${name}`)[0]?.startTime ?? Number.NaN;
-        const w = window as unknown as { __frames: number[]; __tutorialAt?: number };
-        return { created: mark('created'), loading: mark('loading'), loaded: mark('loaded'), frames: w.__frames, tutorialAt: w.__tutorialAt ?? Number.NaN };
-      });
+      const seen = (await page.evaluate(`(() => {
+        const mark = (name) => performance.getEntriesByName('brandSplash:' + name)[0]?.startTime ?? NaN;
+        return { created: mark('created'), loading: mark('loading'), loaded: mark('loaded'), frames: window.__frames, tutorialAt: window.__tutorialAt ?? NaN };
+      })()`)) as { created: number; loading: number; loaded: number; frames: number[]; tutorialAt: number };
       const playing = seen.frames.filter((t) => t >= seen.loaded && t <= seen.loaded + ANIMATION_MS);
       for (let i = 1; i < playing.length; i++) intervals.push(playing[i]! - playing[i - 1]!);
       totals.push(seen.tutorialAt - seen.created - (seen.loaded - seen.loading));

@@ -3,18 +3,10 @@ import path from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { baseUrl, openBrowser, openMenuEntry, openSignedIn, settledPath, shot as takeShot, type OpenedBrowser } from '../harness';
+import { apiPost, openBrowser, type OpenedBrowser, openMenuEntry, openSignedIn, settledShot, shot as takeShot } from '../harness';
 
-async function shot(page: Page, name: string): Promise<void> {
-  await settledPath(page);
-  await takeShot(page, name);
-}
-
-async function post<T = unknown>(page: Page, path: string, data: unknown = {}): Promise<{ status: number; body: T }> {
-  const response = await page.request.post(baseUrl() + path, { data, headers: { 'X-XSRF-Header': 'true' } });
-  const text = await response.text();
-  return { status: response.status(), body: (text ? JSON.parse(text) : undefined) as T };
-}
+const shot = settledShot;
+const post = apiPost;
 
 /** The server's own rows, read from its database file (the journeys' server runs on SQLite). */
 function feedbackRows(): Array<{ email: string; topic: number; text: string; url: string }> {

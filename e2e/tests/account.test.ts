@@ -66,6 +66,10 @@ describe('signing up', () => {
     await save.click();
     await page.waitForURL('**/auth/aggregate');
     await expect.poll(() => page.locator('.aggregate-step').textContent()).toContain('Registro 3/3');
+    // the bank tutorial: three slides over one picture, and the way to the bank choice
+    await page.locator('.tutorial--aggregation').waitFor();
+    expect(await page.locator('.tutorial-slide').count()).toBe(3);
+    expect(await page.locator('.tutorial-chooseBank').textContent()).toContain('Selecciona un banco');
     await shot(page, 'account-signup-step3');
 
     const profile = await post<{ Gender: number; PostalCode: string; BirthYear: string }>(page, '/api/User/GetUserProfile');

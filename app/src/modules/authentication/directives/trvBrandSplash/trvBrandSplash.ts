@@ -2,7 +2,7 @@ import type { Directive } from 'vue';
 import { masterPageAPI } from '../../../main/services/masterPageAPI';
 import { runBrandSplash, type SplashHost } from './splashRunner';
 
-const pictures = import.meta.glob('../../../../../assets/img/logoanimation/*.svg', { eager: true, query: '?url', import: 'default' }) as Record<string, string>;
+const pictures = import.meta.glob('../../../../../assets/img/logoanimation/*.svg', { eager: true, query: '?no-inline', import: 'default' }) as Record<string, string>;
 
 function pictureUrl(file: string): string | undefined {
   return Object.entries(pictures).find(([path]) => path.endsWith(`/${file}`))?.[1];

@@ -101,9 +101,13 @@ describe('information pages', () => {
     expect(await page.locator('.mainNavBar').isVisible()).toBe(false);
     await shot(page, 'pages-terms-signed-out');
 
-    await page.goto('/static/privacypolicy');
+    // the privacy link of the terms before a social sign-up
+    await page.goto('/auth/terms');
+    await page.getByText('Política de privacidad y de cookies').click();
+    await page.waitForURL('**/static/privacypolicy');
     await expect.poll(() => page.locator('.static-heading').textContent()).toBeTruthy();
     expect(await page.locator('.static-content').textContent()).toContain('datos');
+    expect(await page.locator('.static-page-feedback').count()).toBe(0);
     await shot(page, 'pages-privacy-signed-out');
     expect(browser.pageErrors).toEqual([]);
   });

@@ -1,11 +1,22 @@
 import type { AppArea } from '../main/areas';
 
-const later = () => import('../static/views/empty.vue');
+const settingsFlags = { pageCssClass: 'page-settings', pageBlur: true };
 
 /** Navigation states of this area, children of the root state `app`. */
 export const area: AppArea = {
   name: 'settingsModule',
   states: [
-    { path: '/settings/profile', name: 'app.settings-profile', component: later, meta: { nav: true, header: true, auth: true } },
+    { path: '/settings', name: 'app.settings', component: () => import('./views/settings.vue'), meta: { ...settingsFlags, auth: true, infoPageId: 'settingspage' } },
+    {
+      path: '/settings/profile',
+      name: 'app.settings-profile',
+      component: () => import('./views/profile.vue'),
+      // also opened while a sign-up is under way, before the sign-in is complete
+      meta: { ...settingsFlags, auth: false, infoPageId: 'settingspage', skipInactive: true },
+    },
+    { path: '/settings/accounts', name: 'app.settings-accounts', component: () => import('./views/accounts.vue'), meta: { ...settingsFlags, auth: true } },
+    { path: '/settings/rules', name: 'app.settings-rules', component: () => import('./views/rules.vue'), meta: { ...settingsFlags, auth: true } },
+    { path: '/settings/alerts', name: 'app.settings-alerts', component: () => import('./views/alerts.vue'), meta: { ...settingsFlags, auth: true, infoPageId: 'settingsnotifications' } },
+    { path: '/settings/password', name: 'app.settings-password', component: () => import('./views/password.vue'), meta: { ...settingsFlags, auth: true } },
   ],
 };

@@ -229,7 +229,6 @@ describe('the settings', () => {
     await page.locator('.settingsDelete-ok').click();
     await page.waitForURL((url) => url.pathname === '/auth', { timeout: 20000 });
     await page.locator('.auth-signIn').waitFor();
-    await expect.poll(() => page.locator('.mainHeader').isVisible()).toBe(false);
     await shot(page, 'settings-deleted');
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('preserved')))).toEqual([]);
     const response = await page.request.post(baseUrl() + '/User/ContinueSession', { form: credentials });

@@ -2,13 +2,15 @@
 // change, the deletion of the account and the window of a rule's matches.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, openBrowser, openSignedIn, settledPath, shot as takeShot, signIn, type OpenedBrowser } from '../harness';
+import { accessibilityViolations, baseUrl, openBrowser, openSignedIn, settledPath, shot as takeShot, signIn, type OpenedBrowser } from '../harness';
 
 const ERROR = 'Ha ocurrido un error, por favor, inténtalo más tarde.';
 
+/** A screenshot once the page has settled, and no serious accessibility fault on it. */
 async function shot(page: Page, name: string): Promise<void> {
   await settledPath(page);
   await takeShot(page, name);
+  expect(await accessibilityViolations(page), name).toEqual([]);
 }
 
 async function post<T = unknown>(page: Page, path: string, data: unknown = {}): Promise<{ status: number; body: T }> {
@@ -125,7 +127,7 @@ describe('the settings', () => {
     await page.route('**/api/User/SetMultipleUserParameters', (route) => route.abort());
     await page.locator('input[name="cashback-city"]').fill('Getafe');
     await save.click();
-    await expect.poll(() => page.locator('.settingsError').textContent()).toContain(ERROR);
+    await expect.poll(() => page.locator('.settingsProfile-error').textContent()).toContain(ERROR);
     expect(await page.locator('input[name="cashback-city"]').inputValue()).toBe('Getafe');
     expect(await save.isDisabled()).toBe(false);
     await shot(page, 'settings-profile-save-failed');

@@ -44,6 +44,24 @@ describe('the profile screen', () => {
     expect(canSaveSections(validity, saving)).toBe(enabled);
   });
 
+  it.each([
+    [{}, { personal: false }, false],
+    [{ personal: true }, { personal: false }, true],
+    [{}, { personal: true, cashback: true }, true],
+  ])('sections %j with models holding %j: Save enabled %s', (validity, held, enabled) => {
+    expect(canSaveSections(validity, false, held)).toBe(enabled);
+  });
+
+  it('a wrong membership number or postal code left in the models from an earlier visit keeps Save disabled on the next', () => {
+    settingsService.personal.typedUvo = '12345';
+    expect(createProfileCtrl().canSave.value).toBe(false);
+    settingsService.personal.typedUvo = null;
+    settingsService.cashback.zip = '280';
+    expect(createProfileCtrl().canSave.value).toBe(false);
+    settingsService.cashback.zip = '28013';
+    expect(createProfileCtrl().canSave.value).toBe(true);
+  });
+
   it('opens one section at a time and closes an open one on a second tap', () => {
     const ctrl = createProfileCtrl();
     ctrl.toggle('personal');

@@ -17,10 +17,17 @@ export type Section = (typeof SECTIONS)[number];
 /**
  * Save is allowed only while no section is known to be invalid. A section keeps the validity
  * it had when it closed: an invalid membership number empties the model, and saving that would
- * erase the stored number.
+ * erase the stored number. A section not opened on this screen is judged by what its model
+ * holds (`held`): edits left from an earlier visit are in the models too.
  */
-export function canSaveSections(validity: Partial<Record<Section, boolean>>, saving: boolean): boolean {
-  return !saving && SECTIONS.every((s) => validity[s] !== false);
+export function canSaveSections(validity: Partial<Record<Section, boolean>>, saving: boolean, held: Partial<Record<Section, boolean>> = {}): boolean {
+  return !saving && SECTIONS.every((s) => (validity[s] ?? held[s]) !== false);
+}
+
+/** What the models hold that no save may send: a membership number typed wrong, a postal code not of 5 digits. */
+export function heldValidity(): Partial<Record<Section, boolean>> {
+  const zip = settingsService.cashback.zip;
+  return { personal: settingsService.personal.typedUvo === null, cashback: !zip || /^\d{5}$/.test(zip) };
 }
 
 export function createProfileCtrl() {
@@ -34,7 +41,7 @@ export function createProfileCtrl() {
     deleting: false,
     deleteError: null as string | null,
   });
-  const canSave = computed(() => canSaveSections(state.validity, state.saving));
+  const canSave = computed(() => canSaveSections(state.validity, state.saving, heldValidity()));
 
   function load(): void {
     settingsService.get().then(

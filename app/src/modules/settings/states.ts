@@ -1,4 +1,6 @@
 import type { AppArea } from '../main/areas';
+import { events } from '../main/events';
+import { registerStartupHook } from '../main/startupHooks';
 
 const settingsFlags = { pageCssClass: 'page-settings', pageBlur: true };
 
@@ -20,3 +22,12 @@ export const area: AppArea = {
     { path: '/settings/password', name: 'app.settings-password', component: () => import('./views/password.vue'), meta: { ...settingsFlags, auth: true } },
   ],
 };
+
+// The models load as soon as someone signs in; their code is fetched then, not with the start.
+registerStartupHook('settings', () => {
+  events.on('auth:login', () => {
+    import('./services/settingsService')
+      .then(({ settingsService }) => settingsService.get())
+      .catch((error: unknown) => console.warn('the settings could not be loaded', error));
+  });
+});

@@ -4,6 +4,8 @@ import { events } from '../../main/events';
 import { freshUser, replaceUser, user } from '../../main/services/currentUser';
 import { fakeServer, type FakeServer, type Route } from '../../authentication/services/fakeServer';
 import { facebookSession, userService } from '../../authentication/services/userService';
+import { runStartupHooks } from '../../main/startupHooks';
+import '../states';
 import { AlertModel, birthYearInstant, settingsService } from './settingsService';
 
 const PERSONS = '/api/User/GetConnectedPersons';
@@ -66,6 +68,8 @@ describe('loading the models', () => {
   it('a new person loads nothing; a sign-in loads, a sign-out empties every field and forgets the load', async () => {
     await settingsService.get(true);
     expect(server.requests).toHaveLength(0);
+    // the settings area's start-up hook listens for sign-ins
+    runStartupHooks({ router: {} as never }, () => undefined);
     events.emit('auth:login');
     await vi.waitFor(() => expect(cashback.loaded).toBe(true));
     events.emit('logoff');

@@ -352,9 +352,5 @@ export const settingsService: SettingsService = {
   },
 };
 
-// the settings area loads the models as soon as someone signs in
-events.on('auth:login', () => {
-  settingsService.get().catch((error) => console.warn('the settings could not be loaded', error));
-});
 
 events.on('logoff', () => settingsService.clear());

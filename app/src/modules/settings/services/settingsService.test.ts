@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { errorHandlerInterceptor, http } from '../../main/services/coreAPI';
 import { events } from '../../main/events';
 import { freshUser, replaceUser, user } from '../../main/services/currentUser';
-import { fakeServer, type FakeServer, type Route } from '../../authentication/services/fakeServer';
+import { deferred, fakeServer, type FakeServer, type Route } from '../../authentication/services/fakeServer';
 import { facebookSession, userService } from '../../authentication/services/userService';
 import { runStartupHooks } from '../../main/startupHooks';
 import '../states';
@@ -76,6 +76,20 @@ describe('loading the models', () => {
     expect([personal.firstName, profile.birthYear, cashback.address, personal.loaded]).toEqual([null, null, null, false]);
     await settingsService.get();
     expect(server.to(UVO)).toHaveLength(2);
+  });
+
+  it('a load still under way at a sign-out leaves nothing of that person, and the next sign-in loads every model again', async () => {
+    const slow = deferred();
+    serve({ [UVO]: slow.route });
+    const loading = settingsService.get();
+    await vi.waitFor(() => expect(server.to(UVO)).toHaveLength(1));
+    events.emit('logoff');
+    slow.resolve({ body: '"1234567-48"' });
+    await expect(loading).rejects.toBeDefined();
+    expect([personal.firstName, personal.uvo, cashback.city, personal.loaded, cashback.loaded]).toEqual([null, null, null, false, false]);
+    server.routes[UVO] = { body: '"123456748"' };
+    await settingsService.get();
+    expect([personal.firstName, personal.uvo]).toEqual(['Ana', '123456748']);
   });
 
   it.each([

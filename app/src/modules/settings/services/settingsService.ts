@@ -22,6 +22,8 @@ abstract class SettingsModel {
   private snapshot: Record<string, unknown> = {};
   /** Whether the last load succeeded (until the models are cleared). */
   loaded = false;
+  /** Counts the clears: what a load began before the last one belongs to a person now signed out. */
+  protected generation = 0;
 
   abstract fields(): Record<string, unknown>;
   protected abstract load(): Promise<void>;
@@ -34,7 +36,13 @@ abstract class SettingsModel {
   /** Loads the model from the server; with `isNew` (a sign-up under way) there is nothing to load. */
   async get(isNew = false): Promise<void> {
     if (isNew) return;
+    const started = this.generation;
     await this.load();
+    if (started !== this.generation) {
+      // signed out meanwhile: nothing of that person stays for the next one
+      this.clear();
+      throw new Error('signed out while the settings were loading');
+    }
     this.loaded = true;
   }
 
@@ -47,6 +55,7 @@ abstract class SettingsModel {
     for (const key of Object.keys(this.fields())) (this as unknown as Record<string, unknown>)[key] = null;
     this.snapshot = {};
     this.loaded = false;
+    this.generation++;
   }
 }
 
@@ -215,8 +224,10 @@ class Cashback extends SettingsModel {
   }
 
   protected async load(): Promise<void> {
+    const started = this.generation;
     const names = userService.getUserProfile().then(
       (person) => {
+        if (started !== this.generation) return;
         this.firstName = person.FirstName ?? null;
         this.lastName = person.LastName ?? null;
       },

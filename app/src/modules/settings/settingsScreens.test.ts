@@ -5,7 +5,10 @@ import { deviceStorage, sessionService } from '../main/services/storage';
 import { freshUser, replaceUser, user } from '../main/services/currentUser';
 import { fakeServer, flush, type FakeServer, type Route } from '../authentication/services/fakeServer';
 import { userService } from '../authentication/services/userService';
+import { mount } from '@vue/test-utils';
+import { t } from '../main/services/translate';
 import { settingsService } from './services/settingsService';
+import PasswordPage from './views/password.vue';
 import { canSaveSections, createAlertsCtrl, createPasswordCtrl, createProfileCtrl, passwordChanged, passwordStep, passwordValidity, SAVE_FAILED } from './settingsScreens';
 
 let server: FakeServer;
@@ -159,6 +162,20 @@ describe('the password screen', () => {
     expect([wrong.state.errorMessage, wrong.fields.next]).toEqual(['Settings.MyPassword.OldPasswordWrong.Translation', 'nueva']);
     const failed = await change({ status: 500 });
     expect([failed.state.errorMessage, failed.state.success, failed.fields.current, Boolean(masterPageAPI.options.inPageLoading)]).toEqual([SAVE_FAILED, false, 'vieja', false]);
+  });
+
+  it('on the page, a short new password shows the error sign once typed, its tap the hint; matching ones the check signs and Save', async () => {
+    const page = mount(PasswordPage);
+    const save = () => (page.find('.settingsPassword-save').element as HTMLButtonElement).disabled;
+    expect(page.findAll('.settingsPassword-sign')).toHaveLength(0);
+    await page.find('input[name="currentPassword"]').setValue('vieja');
+    await page.find('input[name="newPassword"]').setValue('abc');
+    expect(page.findAll('.settingsPassword-sign.is-bad')).toHaveLength(1);
+    await page.find('.settingsPassword-sign').trigger('click');
+    expect(page.find('.password-hint').text()).toBe(t('Signup.PasswordHint.Translation'));
+    await page.find('input[name="newPassword"]').setValue('abcd');
+    await page.find('input[name="confirmPassword"]').setValue('abcd');
+    expect([page.findAll('.settingsPassword-sign.is-ok').length, page.find('.password-hint').exists(), save()]).toEqual([2, false, false]);
   });
 
   it('the same password again is refused without a request', async () => {

@@ -2,6 +2,7 @@
 // and the server's command-line scripts on the same database.
 import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
+import { settledPath, shot } from './browser';
 import { openBrowserAt, type OpenedBrowser, type Viewport } from './browser';
 import { runServerFile, runServerScript, type CommandResult } from './server';
 import { signIn, type Credentials } from './signin';
@@ -71,4 +72,17 @@ export async function openSignedIn(credentials: Credentials): Promise<OpenedBrow
     throw error;
   }
   return opened;
+}
+
+/** A screenshot once the page change and its transition are over. */
+export async function settledShot(page: Page, name: string): Promise<void> {
+  await settledPath(page);
+  await shot(page, name);
+}
+
+/** A JSON call to this run's server with the page's cookies and the XSRF header; answers the status and the decoded body. */
+export async function apiPost<T = unknown>(page: Page, path: string, data: unknown = {}): Promise<{ status: number; body: T }> {
+  const response = await page.request.post(baseUrl() + path, { data, headers: { 'X-XSRF-Header': 'true' } });
+  const text = await response.text();
+  return { status: response.status(), body: (text ? JSON.parse(text) : undefined) as T };
 }

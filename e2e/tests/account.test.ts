@@ -6,19 +6,11 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { baseUrl, demoPerson, openBrowser, serverCommand, settledPath, shot as takeShot, signIn, type OpenedBrowser } from '../harness';
+import { apiPost, baseUrl, demoPerson, openBrowser, type OpenedBrowser, serverCommand, settledShot, signIn } from '../harness';
 
 /** A screenshot once the page change and its transition are over. */
-async function shot(page: Page, name: string): Promise<void> {
-  await settledPath(page);
-  await takeShot(page, name);
-}
-
-async function post<T = unknown>(page: Page, path: string, data: unknown = {}): Promise<{ status: number; body: T }> {
-  const response = await page.request.post(baseUrl() + path, { data, headers: { 'X-XSRF-Header': 'true' } });
-  const text = await response.text();
-  return { status: response.status(), body: (text ? JSON.parse(text) : undefined) as T };
-}
+const shot = settledShot;
+const post = apiPost;
 
 async function socialStandIn(context: BrowserContext, email: string, profile: Record<string, unknown>): Promise<void> {
   await context.addInitScript({
@@ -74,6 +66,10 @@ describe('signing up', () => {
     await save.click();
     await page.waitForURL('**/auth/aggregate');
     await expect.poll(() => page.locator('.aggregate-step').textContent()).toContain('Registro 3/3');
+    // the bank tutorial: three slides over one picture, and the way to the bank choice
+    await page.locator('.tutorial--aggregation').waitFor();
+    expect(await page.locator('.tutorial-slide').count()).toBe(3);
+    expect(await page.locator('.tutorial-chooseBank').textContent()).toContain('Selecciona un banco');
     await shot(page, 'account-signup-step3');
 
     const profile = await post<{ Gender: number; PostalCode: string; BirthYear: string }>(page, '/api/User/GetUserProfile');

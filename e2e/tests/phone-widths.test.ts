@@ -74,7 +74,7 @@ describe('the first road on small and common phones', () => {
 
     await page.goto('/');
     await page.waitForURL((url) => url.pathname === '/auth');
-    await page.locator('.auth-title').waitFor();
+    await page.locator('.tutorial-slide.is-selected .tutorial-title').waitFor();
     // the first content is painted as it is, not only through a fade that a browser does not count
     await expect
       .poll(() => page.evaluate("performance.getEntriesByType('paint').map((e) => e.name)"))

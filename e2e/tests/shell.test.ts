@@ -201,12 +201,12 @@ describe('the shell page', () => {
     await header.locator('.mainHeader-logo').click();
     await page.waitForURL((url) => url.pathname === '/auth');
 
-    // An information page is open to anyone and shows the bottom bar.
+    // An information page is open to anyone; without accepted terms on the record it has no bottom bar.
     await page.goto('/static/mydashboard');
     await pageShows(page, '.static-page');
-    await page.locator('.mainNavBar').waitFor({ state: 'visible' });
-    await openMenu(page);
-    expect(await page.locator('.mainNavigation-entry').count()).toBe(0);
+    await expect.poll(() => page.locator('.static-heading').textContent()).toBe('Tu resumen');
+    expect(await page.locator('.mainNavBar').isVisible()).toBe(false);
+    expect(await page.locator('.mainHeader-logOff').count()).toBe(0);
     await shot(page, 'shell-signed-out-menu');
     await page.locator('.mainHeader-logo').click();
     await page.waitForURL((url) => url.pathname === '/auth');
@@ -280,9 +280,12 @@ describe('the shell page', () => {
     await expect.poll(() => menuState(page)).toEqual(MENU_CLOSED);
 
     await openMenu(page);
-    await entries.filter({ hasText: 'Ofertas' }).click();
+    const [offersTab] = await Promise.all([page.context().waitForEvent('page'), entries.filter({ hasText: 'Ofertas' }).click()]);
     await page.waitForURL((url) => url.pathname === '/offers');
     await expect.poll(() => menuState(page)).toEqual(MENU_CLOSED);
+    // the offers open in a tab of their own; the app's page comes back to the front
+    expect(offersTab.url()).toContain('frommobile=1');
+    await page.bringToFront();
 
     await openMenu(page);
     await entries.filter({ hasText: 'Mi estado' }).click();

@@ -50,6 +50,25 @@ describe('demo history generator', () => {
     expect(inFebruary(early).length).toBeGreaterThan(10);
   });
 
+  it('books one fill-up at the fuel station in the last ten days of each month, refunded on the 5th of the next', () => {
+    const online = history.accounts.find((a) => a.spec.kind === 'online')!;
+    const fuel = online.transactions.filter((t) => t.originalText.includes('ESTACION BPETROL RIBERA'));
+    const refunds = online.transactions.filter((t) => t.originalText.startsWith('ABONO GASTOS DESPLAZAMIENTO'));
+    // October to March whole, and April up to the 16th has not reached its last ten days
+    expect(fuel.map((t) => t.day.slice(0, 7))).toEqual(['2025-10', '2025-11', '2025-12', '2026-01', '2026-02', '2026-03']);
+    for (const t of fuel) {
+      const [y, m] = t.day.split('-').map(Number);
+      expect(Number(t.day.slice(8))).toBeGreaterThan(new Date(Date.UTC(y!, m!, 0)).getUTCDate() - 10);
+      expect([t.amount < 0, t.categoryId, t.uncertain]).toEqual([true, 33, false]);
+    }
+    // each month's refund pays back the previous month's fill-up, so the account does not drift
+    const nextMonth = (day: string) => {
+      const m = addMonths({ Year: Number(day.slice(0, 4)), MonthOfYear: Number(day.slice(5, 7)) }, 1);
+      return `${m.Year}-${String(m.MonthOfYear).padStart(2, '0')}-05`;
+    };
+    expect(fuel.map((f) => refunds.find((r) => r.day === nextMonth(f.day))?.amount)).toEqual(fuel.map((f) => -f.amount));
+  });
+
   it('covers whole months back to today and nothing after it', () => {
     for (const a of history.accounts) {
       const days = a.transactions.map((t) => t.day);

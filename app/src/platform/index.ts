@@ -4,6 +4,7 @@ import { capacitorPlatform } from './capacitor';
 import { browserPlatform } from './browser';
 
 export type * from './ports';
+export { PopupBlockedError } from './ports';
 
 let current: Platform | undefined;
 

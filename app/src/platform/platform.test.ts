@@ -23,7 +23,7 @@ describe('choosing the ports', () => {
 
   it('lets a test install fakes over the defaults, and make a feature absent', () => {
     const overlay = vi.fn(async () => undefined);
-    setPlatform({ statusBar: { overlay }, push: undefined });
+    setPlatform({ statusBar: { overlay, hide: vi.fn(async () => undefined), show: vi.fn(async () => undefined) }, push: undefined });
     expect(getPlatform().statusBar?.overlay).toBe(overlay);
     expect(getPlatform().push).toBeUndefined();
     expect(getPlatform().network).toBeDefined();

@@ -46,6 +46,24 @@ export interface KeyboardPort {
 export interface StatusBarPort {
   /** Shows the status bar as an overlay above the page. */
   overlay(): Promise<void>;
+  hide(): Promise<void>;
+  show(): Promise<void>;
+}
+
+/** The in-app browser, for outside web sites shown over the app. */
+export interface BrowserPort {
+  /** Opens the address over the app; fails when it cannot be shown (in a browser, a blocked pop-up: `PopupBlockedError`). */
+  open(url: string): Promise<void>;
+  /** Calls `fn` whenever the person leaves the in-app browser; the answer stops listening. */
+  onExit(fn: () => void): () => void;
+}
+
+/** The browser refused to open a new tab outside a tap of the person's: a tap must open it. */
+export class PopupBlockedError extends Error {
+  constructor() {
+    super('the browser blocked the new tab');
+    this.name = 'PopupBlockedError';
+  }
 }
 
 /** An Android push-service event, as the registration's message callback receives it. */
@@ -154,6 +172,7 @@ export interface Platform {
   network: NetworkPort;
   storage: StoragePort;
   camera: CameraPort;
+  browser: BrowserPort;
   keyboard?: KeyboardPort;
   statusBar?: StatusBarPort;
   push?: PushPort;

@@ -76,6 +76,7 @@ export const DEMO_BANK = {
 const C = {
   salary: 2,
   interest: 6,
+  refunds: 7,
   bizumIn: 11,
   rent: 14,
   electricity: 16,
@@ -433,6 +434,20 @@ const ONLINE_SHOPS: Merchant[] = [
   { name: 'ENTRADAS ESCENA', categoryId: C.cinema, min: 12_00, max: 60_00 },
 ];
 
+/**
+ * The month's fill-up of the work car, paid with the online account's card in the month's last ten
+ * days, and its refund by the employer early in the next month. Drawn apart from the day's other
+ * draws (and booked after them), so adding it changed no other transaction of the history.
+ */
+function monthlyFuel(seed: string, spec: Pick<DemoAccountSpec, 'reference'>, month: MonthObject): { day: string; amount: number } {
+  const r = randomFor(seed, spec.reference, monthKey(month), 'fuel');
+  const last = daysInMonth(month);
+  const dom = r.int(last - 9, last);
+  return { day: firstDayOfMonth(month).slice(0, 8) + String(dom).padStart(2, '0'), amount: between(r, 38_00, 64_00) };
+}
+
+const FUEL_REFUND_DAY = 5;
+
 function onlineAccountDay(seed: string, spec: DemoAccountSpec, day: string): Draft[] {
   const p = personaFor(seed);
   const r = randomFor(seed, spec.reference, day);
@@ -447,6 +462,13 @@ function onlineAccountDay(seed: string, spec: DemoAccountSpec, day: string): Dra
   if (r.chance(0.04)) {
     const friend = r.pick(p.friends);
     out.push(plain(`Bizum a ${titleCase(friend)}`, `BIZUM ENVIADO A ${friend} CENA`, -between(r, 5_00, 25_00), C.restaurants));
+  }
+  const month = monthOfDay(day);
+  const fuel = monthlyFuel(seed, spec, month);
+  if (day === fuel.day) out.push(plain('Estación Bpetrol Ribera', `COMPRA TARJ. DEBITO ESTACION BPETROL RIBERA ${p.city}`, -fuel.amount, C.fuel));
+  if (dom === FUEL_REFUND_DAY) {
+    const refunded = monthlyFuel(seed, spec, addMonths(month, -1));
+    out.push(plain(`Reembolso de desplazamientos ${titleCase(p.employer)}`, `ABONO GASTOS DESPLAZAMIENTO ${p.employer}`, refunded.amount, C.refunds));
   }
   return out;
 }

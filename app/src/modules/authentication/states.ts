@@ -4,6 +4,7 @@ import { abstractState } from '../main/states';
 import { registerStartupHook } from '../main/startupHooks';
 import { userService } from './services/userService';
 import { notificationsResolver } from '../notifications/services/notificationsService';
+import { offersService } from '../offers/services/offersService';
 
 /*
  * The account area's states and those of the information pages, forms, notifications
@@ -173,7 +174,7 @@ const offerStates: RouteRecordRaw = abstractState(
       path: '/offers',
       name: 'app.offers.index',
       component: () => import('../offers/views/offers.index.vue'),
-      meta: { nav: true, header: true, auth: true },
+      meta: { nav: true, header: true, auth: true, resolve: { offersURL: () => offersService.getOffersURL() } },
     },
   ],
 );

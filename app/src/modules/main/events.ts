@@ -18,7 +18,7 @@ export interface AppEvents {
   transactionupdated: [categoryId: number | null, transactionIds: number[]];
   budget: [detail?: { type: string }];
   /** a transaction was edited ("add"), removed, split or created: the reports drop their figures */
-  transaction: [detail?: { type: 'add' | 'remove' | 'split' | 'create'; id: number }];
+  transaction: [detail?: { type: 'add' | 'remove' | 'split' | 'create'; id: number } | { type: 'rules' }];
   /** the tag list changed: a tag made, removed, the list renamed, or the cached list dropped */
   tag: [detail?: { type: 'add' | 'remove' | 'update' | 'cacheCleared' }];
   /** a screen asks for a one-time feature splash: the splash page and the feature's type */

@@ -12,6 +12,7 @@ import {
   toInt,
   toMSDate,
   toRound,
+  windowPagination,
 } from './filters';
 
 afterEach(() => {
@@ -202,6 +203,33 @@ describe('startFrom', () => {
   });
 });
 
+describe('windowPagination', () => {
+  const range = (n: number) => Array.from({ length: n }, (_, i) => i);
+  it.each([
+    [3, 0, [0, 1, 2]],
+    [5, 4, [0, 1, 2, 3, 4]],
+    [9, 0, [0, 1, 2, 3, 4]],
+    [9, 1, [0, 1, 2, 3, 4]],
+    [9, 4, [2, 3, 4, 5, 6]],
+    [9, 7, [4, 5, 6, 7, 8]],
+    [9, 8, [4, 5, 6, 7, 8]],
+    [6, 3, [1, 2, 3, 4, 5]],
+    [0, 0, []],
+  ])('of %s pages around index %s', (count, current, shown) => {
+    expect(windowPagination(range(count), current)).toEqual(shown);
+  });
+
+  it('always holds the current page and never more than five, whatever the range', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 60 }), fc.nat(), (count, pick) => {
+        const current = pick % count;
+        const shown = windowPagination(range(count), current);
+        return shown.includes(current) && shown.length === Math.min(5, count) && shown.every((n, i) => i === 0 || n === shown[i - 1] + 1);
+      }),
+    );
+  });
+});
+
 describe('the registry by name', () => {
   it('applies each filter by its name with its arguments', () => {
     expect(applyFilter('currency', -3.456, 1)).toBe('-3,5');
@@ -209,7 +237,7 @@ describe('the registry by name', () => {
     expect(applyFilter('nullToZero', 'null')).toBe(0);
     expect(applyFilter('startFrom', [1, 2, 3], 1)).toEqual([2, 3]);
     expect(Object.keys(filters).sort()).toEqual(
-      ['currency', 'fromMSDate', 'nullToZero', 'startFrom', 'toDateText', 'toInt', 'toMSDate', 'toRound'],
+      ['currency', 'fromMSDate', 'nullToZero', 'startFrom', 'toDateText', 'toInt', 'toMSDate', 'toRound', 'windowPagination'],
     );
   });
 

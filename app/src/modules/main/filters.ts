@@ -81,6 +81,19 @@ export function startFrom<T>(input: readonly T[] | null | undefined, start: unkn
   return Number.isNaN(from) ? input.slice() : input.slice(from);
 }
 
+/**
+ * The page indexes a pager shows: at most `size` of them, the current one in the middle where
+ * the range allows, else the window slid against the range's start or end.
+ */
+export function windowPagination(range: readonly number[] | null | undefined, current: unknown, size = 5): number[] {
+  const list = range ?? [];
+  const width = Math.max(1, Math.trunc(size));
+  if (list.length <= width) return list.slice();
+  const at = Math.max(0, list.indexOf(Number(current)));
+  const start = Math.min(Math.max(0, at - Math.floor(width / 2)), list.length - width);
+  return list.slice(start, start + width);
+}
+
 /** The filters by name, for templates and for the record bases that name their read and write filters. */
 export const filters = {
   currency,
@@ -91,6 +104,7 @@ export const filters = {
   toInt,
   toRound,
   startFrom,
+  windowPagination,
 } as const;
 
 export type FilterName = keyof typeof filters;

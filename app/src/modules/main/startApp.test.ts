@@ -89,7 +89,7 @@ describe('start-up order', () => {
 
   it('shows the status bar as an overlay when the device has one', async () => {
     const overlay = vi.fn(async () => undefined);
-    setPlatform({ statusBar: { overlay } });
+    setPlatform({ statusBar: { overlay, hide: vi.fn(async () => undefined), show: vi.fn(async () => undefined) } });
     await startAt('/');
     expect(overlay).toHaveBeenCalledTimes(1);
   });

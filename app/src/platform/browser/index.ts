@@ -9,6 +9,7 @@ import type {
 } from '../ports';
 import { playBundledSound } from '../sounds';
 import { browserCamera } from './camera';
+import { createBrowserTabs } from './browser';
 
 /*
  * Stand-ins for a desktop browser: what a browser can do, and nothing it cannot.
@@ -100,6 +101,8 @@ export const browserStorage: StoragePort = {
   },
 };
 
+let browserTabs: ReturnType<typeof createBrowserTabs> | undefined;
+
 /** The ports in a desktop browser. */
 export function browserPlatform(): Platform {
   return {
@@ -108,6 +111,7 @@ export function browserPlatform(): Platform {
     network: browserNetwork,
     storage: browserStorage,
     camera: browserCamera,
+    browser: (browserTabs ??= createBrowserTabs()),
     push: browserPush,
     globalization: browserGlobalization,
   };

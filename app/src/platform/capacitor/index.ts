@@ -7,6 +7,7 @@ import { capacitorStatusBar } from './statusBar';
 import { capacitorPush } from './push';
 import { capacitorStorage } from './storage';
 import { capacitorCamera } from './camera';
+import { capacitorBrowser } from './browser';
 import { capacitorAnalytics, capacitorAttribution, capacitorConversion, capacitorMarketing } from './sdks';
 
 /** The ports on a phone. */
@@ -18,6 +19,7 @@ export function capacitorPlatform(): Platform {
     network: capacitorNetwork,
     storage: capacitorStorage,
     camera: capacitorCamera,
+    browser: capacitorBrowser,
     keyboard: capacitorKeyboard,
     statusBar: capacitorStatusBar,
     push: capacitorPush,

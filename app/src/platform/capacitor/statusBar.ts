@@ -6,4 +6,10 @@ export const capacitorStatusBar: StatusBarPort = {
     await StatusBar.setOverlaysWebView({ overlay: true });
     await StatusBar.show();
   },
+  async hide() {
+    await StatusBar.hide();
+  },
+  async show() {
+    await StatusBar.show();
+  },
 };

@@ -84,7 +84,7 @@ export const escapeHtml = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c
 const STYLE =
   'body{font-family:system-ui,sans-serif;margin:0;background:#f4f6f3;color:#1d2b22}header{background:#2f7d4f;color:#fff;padding:20px}' +
   'h1{font-size:1.3rem;margin:0 0 4px}main{padding:12px 16px}li{background:#fff;border-radius:8px;margin:0 0 10px;padding:12px;list-style:none}' +
-  'ul{padding:0}strong{display:block}small{color:#5a6b60}.cuenta{background:#fff;border-radius:8px;padding:12px;margin:0 0 12px}';
+  'ul{padding:0}li strong{display:block}small{color:#5a6b60}.cuenta{background:#fff;border-radius:8px;padding:12px;margin:0 0 12px}';
 
 /** The demo partner's page: every value escaped, no script at all. */
 export function offersPage(firstName: string, account: string | undefined, list: Offer[]): string {

@@ -354,6 +354,16 @@ describe('the terms check', () => {
     expect(JSON.parse(deviceStorage.get(ACCEPTED_TERMS_KEY)!)).toEqual({ personId: 7, termsId: 3 });
   });
 
+  it('a fresh person fetch keeps the sign-in\'s terms mark for the same person only', async () => {
+    replaceUser({ loggedIn: true, hasAggregated: true, profile: { ...ANNA, hasAcceptedNewTerms: true } });
+    await userService.getUserProfile(true);
+    expect(user.profile).toMatchObject({ PersonId: 7, hasAcceptedNewTerms: true });
+    replaceUser({ loggedIn: true, hasAggregated: true, profile: { PersonId: 8, hasAcceptedNewTerms: true } });
+    await userService.getUserProfile(true);
+    expect(user.profile?.PersonId).toBe(7);
+    expect(user.profile?.hasAcceptedNewTerms).toBeUndefined();
+  });
+
   it('the person fetch leaves the profile absent when no person matches', async () => {
     replaceUser({ loggedIn: true, hasAggregated: true, profile: ANNA });
     server.routes['/api/User/GetUserProfile'] = { body: { PersonId: 99 } };

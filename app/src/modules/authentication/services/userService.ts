@@ -304,7 +304,9 @@ export const userService = {
           if (epoch !== startedAt) throw new SessionChangedError();
           const person = findPerson(persons, profile);
           if (!person) throw new ProfileUnavailableError('no connected person matches the profile');
-          user.profile = person;
+          // the server's person carries no mark of the terms check made at sign-in: the same person keeps it
+          const termsMark = samePerson(user.profile?.PersonId, person.PersonId) ? user.profile?.hasAcceptedNewTerms : undefined;
+          user.profile = termsMark === undefined ? person : { ...person, hasAcceptedNewTerms: termsMark };
           if (person.TermsAndConditionsId !== undefined && person.TermsAndConditionsId !== null) {
             rememberAcceptedTerms(person.PersonId, person.TermsAndConditionsId);
           }

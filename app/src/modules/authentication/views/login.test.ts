@@ -158,6 +158,8 @@ describe('the sign-in screen, by e-mail', () => {
     await settle(2000);
     expect(go).toHaveBeenCalledWith('app.dashboard');
     expect(errorText(w)).toBeNull();
+    // the information pages show the bottom bar only beside accepted terms
+    expect(user.profile?.hasAcceptedNewTerms).toBe(true);
   });
 
   it('fetches the next screen\'s code while the loader keeps its minimum, before going there', async () => {

@@ -156,7 +156,7 @@ export function useLoginScreen(params: LoginParams) {
     masterPageAPI.prepareLocation(next());
     await whenLoaderMinimumPassed();
 
-    if (!accepted && user.profile) user.profile.hasAcceptedNewTerms = false;
+    if (user.profile) user.profile.hasAcceptedNewTerms = accepted;
     go(next());
     masterPageAPI.stopLoading();
   }

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { getCurrentInstance, onBeforeUnmount, reactive } from 'vue';
 import { user } from '../../main/services/currentUser';
 import { fbService } from '../../main/services/fbService';
 import { masterPageAPI } from '../../main/services/masterPageAPI';
@@ -22,6 +22,12 @@ export function useProviderScreen(page: 'provider' | 'terms') {
 
   if (page === 'provider') {
     for (const key of SIGNUP_EMAIL_KEYS) localStorageService.remove(key);
+    // leaving the provider page ends the mark that hides its section heading
+    if (getCurrentInstance()) {
+      onBeforeUnmount(() => {
+        user.showTerms = false;
+      });
+    }
     setStepTitle();
   } else {
     setStepTitle(1);
@@ -50,6 +56,7 @@ export function useProviderScreen(page: 'provider' | 'terms') {
     user.firstTime = true;
     state.loading = true;
     state.error = '';
+    user.showTerms = false;
     let session: Awaited<ReturnType<typeof userService.authenticateWithFacebook>>;
     try {
       session = await userService.authenticateWithFacebook();

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import AccountProvider from './accountProvider.vue';
 import { resetPlatform, setPlatform } from '../../../platform';
 import { setSocialPort } from '../../../platform/social';
 import { freshUser, replaceUser, user } from '../../main/services/currentUser';
@@ -234,6 +237,13 @@ describe('the social sign-up on the terms page', () => {
     expect(go).not.toHaveBeenCalledWith('app.auth.signup.profile');
   });
 
+  it('the confirmation ends the mark that hides the provider page\'s section heading', async () => {
+    social('cancel');
+    user.showTerms = true;
+    await useProviderScreen('terms').confirmTerms();
+    expect(user.showTerms).toBe(false);
+  });
+
   it('a free e-mail keeps the social session and opens step 2', async () => {
     social({ accessToken: 'stub:ana@example.com' }, { email: 'ana@example.com', first_name: 'Ana', gender: 'female', birthday: '05/17/1990' });
     const screen = useProviderScreen('terms');
@@ -242,5 +252,20 @@ describe('the social sign-up on the terms page', () => {
     expect(user.facebookUser).toBe(true);
     await settingsService.get(true);
     expect([settingsService.personal.firstName, settingsService.profile.gender, settingsService.profile.birthYear]).toEqual(['Ana', 1, '1990']);
+  });
+});
+
+describe('the provider page', () => {
+  it('hides its section heading while the mark is on, and leaving it ends the mark', async () => {
+    user.showTerms = true;
+    const page = mount(AccountProvider);
+    expect(page.find('.provider-connectionType').exists()).toBe(false);
+    expect(page.find('.provider-email').exists()).toBe(true);
+    user.showTerms = false;
+    await nextTick();
+    expect(page.find('.provider-connectionType').exists()).toBe(true);
+    user.showTerms = true;
+    page.unmount();
+    expect(user.showTerms).toBe(false);
   });
 });

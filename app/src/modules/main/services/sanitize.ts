@@ -17,6 +17,30 @@ export function sanitizeHtml(html: unknown): string {
   }) as string;
 }
 
+/** What the server's information pages and terms may hold: text structure and plain links. */
+export const PAGE_TAGS = ['h2', 'h3', 'p', 'ul', 'ol', 'li', 'strong', 'em', 'b', 'br', 'a'] as const;
+
+/**
+ * Link targets a page may name: the web over TLS, mail, and the app's own information pages.
+ * Anything else (javascript:, data:, plain http:, protocol-relative or other relative addresses)
+ * loses its `href`, so the link stays as text.
+ */
+export const PAGE_URI = /^(?:https:|mailto:|\/static\/[A-Za-z0-9_\/-]*$)/i;
+
+/** An information page's HTML from the server, cut down to `PAGE_TAGS` with only `href` on links. */
+export function sanitizePageHtml(html: unknown): string {
+  if (html === null || html === undefined) return '';
+  return DOMPurify.sanitize(String(html), {
+    ALLOWED_TAGS: [...PAGE_TAGS],
+    ALLOWED_ATTR: ['href'],
+    ALLOWED_URI_REGEXP: PAGE_URI,
+    // The contents of a dropped element are kept as text, but never those of a script or a frame.
+    KEEP_CONTENT: true,
+    FORBID_CONTENTS: ['script', 'style', 'iframe', 'object', 'embed', 'template', 'noscript', 'textarea', 'title', 'svg', 'math'],
+    RETURN_TRUSTED_TYPE: false,
+  }) as string;
+}
+
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',

@@ -4,6 +4,7 @@ import { coreAPI } from '../../main/services/coreAPI';
 import { registerCacheClear } from '../../main/services/cacheManagerService';
 import { readDate } from '../../main/filters';
 import { budgetService } from '../../budget/services/budgetService';
+import type { TransactionRule } from './rulesService';
 
 export interface TransactionUserData {
   mood?: number | null;
@@ -33,6 +34,12 @@ export interface Transaction {
 }
 
 export type TransactionFilter = Record<string, unknown>;
+
+/** A page of a rule's matches: the records undecorated, and the number of pages of that size. */
+export interface RuleMatches {
+  Transactions: Transaction[];
+  PageCount: number;
+}
 
 /** The row a page follows: the server answers the rows after it, newest first. */
 export interface RowKey {
@@ -284,6 +291,15 @@ export const transactionService = {
     const answer = await coreAPI.call<Transaction>('/api/Transactions/GetTransaction', { id: Number.isNaN(number) ? null : number });
     if (!isPlainObject(answer) || !('Id' in answer)) throw new Error('No transaction');
     return reactive(decorateTransaction(answer as Transaction)) as Transaction;
+  },
+
+  /** A page of the transactions a rule's conditions match (saved or not), as the server sends them. */
+  async getTransactionsMatchingTransactionRule(batchNumber: number, batchSize: number, rule: Partial<TransactionRule>): Promise<RuleMatches> {
+    const answer = await coreAPI.call<Partial<RuleMatches>>('/api/Transactions/GetTransactionsMatchingTransactionRule', { batchNumber, batchSize, rule });
+    return {
+      Transactions: Array.isArray(answer?.Transactions) ? answer.Transactions : [],
+      PageCount: Number.isInteger(answer?.PageCount) ? (answer!.PageCount as number) : 0,
+    };
   },
 
   /** Puts a list the caller already has (the sign-in's preload) into a page slot. */

@@ -15,6 +15,7 @@ export const icons = {
   check: ['M5 12.5l4.5 4.5L19 7.5'],
   close: ['M6 6l12 12', 'M18 6L6 18'],
   plus: ['M12 5v14', 'M5 12h14'],
+  minus: ['M5 12h14'],
   dashboard: ['M4 17a8 8 0 1 1 16 0', 'M12 17l4-5', circle(12, 17, 1)],
   timeline: ['M9 6h11', 'M9 12h11', 'M9 18h11', 'M4.5 6h.01', 'M4.5 12h.01', 'M4.5 18h.01'],
   budget: ['M3 8h16a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H3z', 'M3 8l12-4v4', 'M16 14h2'],

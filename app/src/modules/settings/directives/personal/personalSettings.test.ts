@@ -89,9 +89,9 @@ describe('the settings models', () => {
     expect([years[0].text, years.at(-1)!.text]).toEqual(['2012', '1931']);
   });
 
-  it('sends the birth year as today in that year, and null without one', () => {
+  it('sends the birth year as mid-year noon UTC of that year, and null without one', () => {
     settingsService.profile.birthYear = '1990';
-    expect(settingsService.profile.payload(new Date('2026-12-28T10:00:00Z')).birthYear).toBe('1990-12-28T10:00:00.000Z');
+    expect(settingsService.profile.payload().birthYear).toBe('1990-07-01T12:00:00.000Z');
     settingsService.profile.birthYear = null;
     expect(settingsService.profile.payload().birthYear).toBeNull();
   });

@@ -12,13 +12,13 @@ export function uvoFieldState(text: string): { valid: boolean; value: string | n
  * before the model takes it; the field carries the validity key "uvo" while the number is wrong
  * (a field never typed in stays valid), and `write` gets the value the model may hold.
  */
-export const vUvoValidation: Directive<HTMLInputElement, (value: string | null, valid: boolean) => void> = {
+export const vUvoValidation: Directive<HTMLInputElement, (value: string | null, valid: boolean, typed: string) => void> = {
   mounted(el, binding) {
     el.addEventListener('input', () => {
       const { valid, value } = uvoFieldState(el.value);
       el.setCustomValidity(valid ? '' : 'uvo');
       el.dataset.invalid = valid ? '' : 'uvo';
-      binding.value(value, valid);
+      binding.value(value, valid, el.value);
     });
   },
 };

@@ -227,6 +227,9 @@ describe("a new person's road", () => {
     expect(await post(page, '/api/Transactions/GetTransactionsPage', { page: 0, transactionsPerPage: 50 })).toEqual(timelineBefore);
     expect(await post(page, '/api/Extended/GetDashboard')).toEqual(dashboardBefore);
 
+    await openEntry(page, 'Configuración', '/settings');
+    await expect.poll(() => page.locator('.mainHeader-title').textContent()).toContain('Configuración');
+    await look(page, 'newcomer-settings');
     await page.locator('.mainHeader-logOff').click();
     await page.waitForURL((url) => url.pathname.startsWith('/auth/login'));
     const after = await page.request.post(baseUrl() + '/api/Transactions/GetAccounts', { data: {}, headers: { 'X-XSRF-Header': 'true' } });

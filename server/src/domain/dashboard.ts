@@ -4,7 +4,6 @@ import type { CategoryIndex } from './categories.js';
 import { toDecimal } from './money.js';
 import { DEFAULT_TIME_ZONE, dayInZone, firstDayOfMonth, lastDayOfMonth, monthOfDay } from './calendar.js';
 import type { Db } from '../db/repositories/db.js';
-import * as accountsRepo from '../db/repositories/accounts.js';
 import * as budgetsRepo from '../db/repositories/budgets.js';
 import * as categoriesRepo from '../db/repositories/categories.js';
 import * as reportsRepo from '../db/repositories/reports.js';
@@ -177,9 +176,8 @@ export interface Clock {
 export async function loadDashboard(db: Db, personId: number, clock: Clock = {}): Promise<DashboardSummary> {
   const today = dayInZone(clock.now ?? new Date(), clock.timeZone ?? DEFAULT_TIME_ZONE);
   const month = monthOfDay(today);
-  const [accounts, counted, sums, cells, categories] = await Promise.all([
-    accountsRepo.listEnabled(db, personId),
-    reportsRepo.countedAccountIds(db, personId),
+  const [accounts, sums, cells, categories] = await Promise.all([
+    reportsRepo.enabledAccountsCounted(db, personId),
     // Every figure adds amounts by account, category and direction, so sums of those serve as transactions;
     // the sums of switched-off accounts are left out by the computation, which knows only the enabled ones.
     transactionsRepo.accountCategorySums(db, personId, firstDayOfMonth(month), lastDayOfMonth(month)),
@@ -187,7 +185,7 @@ export async function loadDashboard(db: Db, personId: number, clock: Clock = {})
     categoriesRepo.index(db),
   ]);
   const figures = computeDashboard(
-    accounts.map((a) => ({ id: a.id, category: a.account_category, accountClass: a.account_class, counted: counted.has(a.id) })),
+    accounts,
     sums,
     cells,
     categories,

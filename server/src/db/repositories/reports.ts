@@ -5,6 +5,7 @@
 import { sql, type SqlBool } from 'kysely';
 import { CASHBACK_CLASS, OUTSIDE_PANEL_CATEGORIES, WALLET_CLASS } from '../../domain/accounts.js';
 import { dialectOf } from '../dialect.js';
+import type { AccountCategoryName } from '../tables/domain.js';
 import { num, type Db } from './db.js';
 import { foldDaySums, type MonthlySum } from './transactions.js';
 
@@ -24,16 +25,24 @@ export interface DayRange {
   toDay: string;
 }
 
-/** The person's switched-on accounts whose money counts (`COUNTED_ACCOUNT`). */
-export async function countedAccountIds(db: Db, personId: number): Promise<Set<number>> {
+/** The person's switched-on accounts, wallets included, each with whether its money counts (`COUNTED_ACCOUNT`). */
+export async function enabledAccountsCounted(
+  db: Db,
+  personId: number,
+): Promise<Array<{ id: number; category: AccountCategoryName; accountClass: string; counted: boolean }>> {
   const rows = await db
     .selectFrom('accounts as a')
-    .select('a.id')
+    .select(['a.id', 'a.account_category', 'a.account_class', sql<number>`case when ${COUNTED_ACCOUNT} then 1 else 0 end`.as('counted')])
     .where('a.person_id', '=', personId)
     .where('a.enabled', '=', 1)
-    .where(COUNTED_ACCOUNT)
+    .orderBy('a.id')
     .execute();
-  return new Set(rows.map((r) => r.id));
+  return rows.map((r) => ({ id: r.id, category: r.account_category, accountClass: r.account_class, counted: num(r.counted) === 1 }));
+}
+
+/** The person's switched-on accounts whose money counts (`COUNTED_ACCOUNT`). */
+export async function countedAccountIds(db: Db, personId: number): Promise<Set<number>> {
+  return new Set((await enabledAccountsCounted(db, personId)).filter((a) => a.counted).map((a) => a.id));
 }
 
 /** A sum of cents and what it is the sum of. */

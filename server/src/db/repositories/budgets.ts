@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { MonthObject } from '../../domain/calendar.js';
 import { cellsInForce, type BudgetCell, type CellInForce, type StoredBudgetCell } from '../../domain/budgetTable.js';
 import { flag, inTransaction, num, type Db } from './db.js';
+import { writeWatchOf } from '../writeWatch.js';
 
 /** The person's cells written for `last` or before (of the given categories only, when given). */
 async function cellsUpTo(db: Db, personId: number, last: MonthObject, categoryIds?: ReadonlyArray<number>): Promise<StoredBudgetCell[]> {
@@ -83,12 +84,19 @@ export async function cellsInForceFor(
  * The person's budgets of the given months: for each category the cell in force, a budget ended by a
  * cell of 0 left out. Every figure that shows a month's budget reads it here, so that they agree.
  */
-export async function cellsForMonths(db: Db, personId: number, months: ReadonlyArray<MonthObject>): Promise<BudgetCell[]> {
-  if (!months.length) return [];
-  const cells = cellsInForce(await latestCellsUpTo(db, personId, months), months);
-  return cells
-    .filter((c) => c.planned > 0)
-    .map((c) => ({ categoryId: c.categoryId, year: c.year, month: c.month, planned: c.planned, allowOverwrite: c.allowOverwrite }));
+export function cellsForMonths(db: Db, personId: number, months: ReadonlyArray<MonthObject>): Promise<readonly BudgetCell[]> {
+  const read = async () => {
+    if (!months.length) return [];
+    const cells = cellsInForce(await latestCellsUpTo(db, personId, months), months);
+    return Object.freeze(
+      cells
+        .filter((c) => c.planned > 0)
+        .map((c) => Object.freeze({ categoryId: c.categoryId, year: c.year, month: c.month, planned: c.planned, allowOverwrite: c.allowOverwrite })),
+    );
+  };
+  // The month's budgets are read on every dashboard refresh and change only with the person's cells.
+  const key = `cellsForMonths ${months.map((m) => `${m.Year}-${m.MonthOfYear}`).join(' ')}`;
+  return writeWatchOf(db)?.kept(personId, key, read) ?? read();
 }
 
 export interface CellWrite {

@@ -6,6 +6,7 @@ import { searchTextOf, searchWords } from '../../domain/search.js';
 import { contains, flag, nowMs, num, type Db } from './db.js';
 import { idsContaining } from './tags.js';
 import { dialectOf } from '../dialect.js';
+import { writeWatchOf } from '../writeWatch.js';
 
 export const TIMELINE_PAGE_SIZE = 20;
 
@@ -454,7 +455,13 @@ export interface AccountCategorySum {
  * summed, switched-off ones too, so that no row needs its account looked up: the caller counts only the
  * accounts it knows.
  */
-export async function accountCategorySums(db: Db, personId: number, fromDay: string, toDay: string): Promise<AccountCategorySum[]> {
+export function accountCategorySums(db: Db, personId: number, fromDay: string, toDay: string): Promise<readonly AccountCategorySum[]> {
+  const read = () => readAccountCategorySums(db, personId, fromDay, toDay);
+  // A month's sums are asked on every dashboard refresh and change only with the person's rows.
+  return writeWatchOf(db)?.kept(personId, `accountCategorySums ${fromDay} ${toDay}`, read) ?? read();
+}
+
+async function readAccountCategorySums(db: Db, personId: number, fromDay: string, toDay: string): Promise<readonly AccountCategorySum[]> {
   const out = sql<number>`case when t.amount < 0 then 1 else 0 end`;
   const rows = await db
     .selectFrom('transactions as t')
@@ -464,7 +471,7 @@ export async function accountCategorySums(db: Db, personId: number, fromDay: str
     .where('t.booking_day', '<=', toDay)
     .groupBy(['t.account_id', 't.category_id', out])
     .execute();
-  return rows.map((r) => ({ accountId: r.account_id, categoryId: r.category_id, amount: num(r.total) }));
+  return Object.freeze(rows.map((r) => Object.freeze({ accountId: r.account_id, categoryId: r.category_id, amount: num(r.total) })));
 }
 
 /** The transaction if it is the person's (on any of their accounts); another person's id answers as unknown. */

@@ -25,30 +25,26 @@ async function cellsUpTo(db: Db, personId: number, last: MonthObject, categoryId
 
 /**
  * For each month, each category's latest cell in it or before: all that the cells in force of those
- * months need. Each category of the tree finds its latest cell by one step down the cell index from the
- * month (the index is by person, category, year and month), so a long history of monthly budgets costs
- * one index seek per category, and only the cells in force are read whole.
+ * months need. The months of a category's cells are read off the cell index alone, and only the cells
+ * in force are read whole, so a long history of monthly budgets costs a few index entries per category.
  */
 async function latestCellsUpTo(db: Db, personId: number, months: ReadonlyArray<MonthObject>): Promise<StoredBudgetCell[]> {
   const byKey = new Map<string, StoredBudgetCell>();
   for (const m of months) {
+    const at = m.Year * 12 + m.MonthOfYear;
+    const latestOf = db
+      .selectFrom('budget_cells as d')
+      .select(['d.category_id', sql<number>`max(d.year * 12 + d.month)`.as('at')])
+      .where('d.person_id', '=', personId)
+      .where(sql<boolean>`d.year * 12 + d.month <= ${at}`)
+      .groupBy('d.category_id')
+      .as('l');
     const rows = await db
       .selectFrom('budget_cells as c')
+      .innerJoin(latestOf, (j) => j.onRef('l.category_id', '=', 'c.category_id'))
       .select(['c.category_id', 'c.year', 'c.month', 'c.planned', 'c.allow_overwrite', 'c.generation_type'])
-      .where('c.id', 'in', (eb) =>
-        eb.selectFrom('categories as k').select((k) =>
-          k
-            .selectFrom('budget_cells as d')
-            .select('d.id')
-            .where('d.person_id', '=', personId)
-            .whereRef('d.category_id', '=', 'k.id')
-            .where(sql<boolean>`(d.year, d.month) <= (${m.Year}, ${m.MonthOfYear})`)
-            .orderBy('d.year', 'desc')
-            .orderBy('d.month', 'desc')
-            .limit(1)
-            .as('latest'),
-        ),
-      )
+      .where('c.person_id', '=', personId)
+      .where(sql<boolean>`c.year * 12 + c.month = l.at`)
       .execute();
     for (const r of rows) {
       byKey.set(`${r.category_id}:${r.year}:${r.month}`, {

@@ -59,6 +59,8 @@ export interface NewTransaction {
   isSplitChild?: boolean;
   bankReference?: string | null;
   isManual?: boolean;
+  /** Seen by the person already (made or chosen by them). */
+  read?: boolean;
 }
 
 /**
@@ -149,6 +151,7 @@ function toValues(t: NewTransaction, createdAt: number) {
     search_text: searchTextOf({ text: t.text, originalText: t.originalText ?? t.text, comment: t.comment ?? null }),
     original_key: foldText(t.originalText ?? t.text),
     is_manual: t.isManual ? 1 : 0,
+    is_read: t.read ? 1 : 0,
   };
 }
 

@@ -296,6 +296,13 @@ function filtered(db: Db, personId: number, q: Prepared) {
   for (const w of q.words ?? []) {
     query = query.where((eb) => {
       if (!w.tagIds.length || w.taggedIds?.length === 0) return wordMatch(db, w.word);
+      if (w.taggedIds && dialectOf(db) === 'sqlite') {
+        // SQLite looks each row of the person up in the list; a tag's rows are often near each other (a
+        // trip's, a month's), and the list's bounds turn most rows away with two comparisons first.
+        const ids = w.taggedIds;
+        const [low, high] = [Math.min(...ids), Math.max(...ids)];
+        return eb.or([eb.and([eb('t.id', '>=', low), eb('t.id', '<=', high), eb('t.id', 'in', ids)]), wordMatch(db, w.word)]);
+      }
       const tagged = w.taggedIds ?? eb.selectFrom('transaction_tags as st').select('st.transaction_id').where('st.tag_id', 'in', w.tagIds);
       return eb.or([wordMatch(db, w.word), eb('t.id', 'in', tagged)]);
     });

@@ -23,39 +23,56 @@ async function cellsUpTo(db: Db, personId: number, last: MonthObject, categoryId
   }));
 }
 
+/** Each category's latest cell of the month or before, as a query (the cells in force need no other). */
+export function latestCellsOf(db: Db, personId: number, m: MonthObject) {
+  const at = m.Year * 12 + m.MonthOfYear;
+  const latestOf = db
+    .selectFrom('budget_cells as d')
+    .select(['d.category_id', sql<number>`max(d.year * 12 + d.month)`.as('at')])
+    .where('d.person_id', '=', personId)
+    .where(sql<boolean>`d.year * 12 + d.month <= ${at}`)
+    .groupBy('d.category_id')
+    .as('l');
+  return db
+    .selectFrom('budget_cells as c')
+    .innerJoin(latestOf, (j) => j.onRef('l.category_id', '=', 'c.category_id'))
+    .select(['c.category_id', 'c.year', 'c.month', 'c.planned', 'c.allow_overwrite', 'c.generation_type'])
+    .where('c.person_id', '=', personId)
+    .where(sql<boolean>`c.year * 12 + c.month = l.at`);
+}
+
+/** A row of `latestCellsOf`. */
+export interface LatestCellRow {
+  category_id: number;
+  year: number;
+  month: number;
+  planned: unknown;
+  allow_overwrite: unknown;
+  generation_type: number;
+}
+
 /**
  * For each month, each category's latest cell in it or before: all that the cells in force of those
  * months need. The months of a category's cells are read off the cell index alone, and only the cells
  * in force are read whole, so a long history of monthly budgets costs a few index entries per category.
  */
 async function latestCellsUpTo(db: Db, personId: number, months: ReadonlyArray<MonthObject>): Promise<StoredBudgetCell[]> {
+  const rows: LatestCellRow[] = [];
+  for (const m of months) rows.push(...(await latestCellsOf(db, personId, m).execute()));
+  return storedCells(rows);
+}
+
+function storedCells(rows: ReadonlyArray<LatestCellRow>): StoredBudgetCell[] {
   const byKey = new Map<string, StoredBudgetCell>();
-  for (const m of months) {
-    const at = m.Year * 12 + m.MonthOfYear;
-    const latestOf = db
-      .selectFrom('budget_cells as d')
-      .select(['d.category_id', sql<number>`max(d.year * 12 + d.month)`.as('at')])
-      .where('d.person_id', '=', personId)
-      .where(sql<boolean>`d.year * 12 + d.month <= ${at}`)
-      .groupBy('d.category_id')
-      .as('l');
-    const rows = await db
-      .selectFrom('budget_cells as c')
-      .innerJoin(latestOf, (j) => j.onRef('l.category_id', '=', 'c.category_id'))
-      .select(['c.category_id', 'c.year', 'c.month', 'c.planned', 'c.allow_overwrite', 'c.generation_type'])
-      .where('c.person_id', '=', personId)
-      .where(sql<boolean>`c.year * 12 + c.month = l.at`)
-      .execute();
-    for (const r of rows) {
-      byKey.set(`${r.category_id}:${r.year}:${r.month}`, {
-        categoryId: r.category_id,
-        year: r.year,
-        month: r.month,
-        planned: num(r.planned),
-        allowOverwrite: flag(r.allow_overwrite),
-        generationType: r.generation_type,
-      });
-    }
+  for (const r of rows) {
+    byKey.set(`${r.category_id}:${r.year}:${r.month}`, {
+      categoryId: r.category_id,
+      year: r.year,
+      month: r.month,
+      planned: num(r.planned),
+      allowOverwrite: flag(r.allow_overwrite),
+      generationType: r.generation_type,
+    });
   }
   return [...byKey.values()];
 }
@@ -81,18 +98,23 @@ export async function cellsInForceFor(
  * cell of 0 left out. Every figure that shows a month's budget reads it here, so that they agree.
  */
 export function cellsForMonths(db: Db, personId: number, months: ReadonlyArray<MonthObject>): Promise<readonly BudgetCell[]> {
-  const read = async () => {
-    if (!months.length) return [];
-    const cells = cellsInForce(await latestCellsUpTo(db, personId, months), months);
-    return Object.freeze(
-      cells
-        .filter((c) => c.planned > 0)
-        .map((c) => Object.freeze({ categoryId: c.categoryId, year: c.year, month: c.month, planned: c.planned, allowOverwrite: c.allowOverwrite })),
-    );
-  };
+  const read = async () => (months.length ? budgetsOfRows(await latestCellsUpTo(db, personId, months), months) : []);
   // The month's budgets are read on every dashboard refresh and change only with the person's cells.
   const key = `cellsForMonths ${months.map((m) => `${m.Year}-${m.MonthOfYear}`).join(' ')}`;
   return writeWatchOf(db)?.kept(personId, key, read) ?? read();
+}
+
+/** The budgets of the months from the rows of `latestCellsOf` for each of them. */
+export function budgetsOf(rows: ReadonlyArray<LatestCellRow>, months: ReadonlyArray<MonthObject>): readonly BudgetCell[] {
+  return budgetsOfRows(storedCells(rows), months);
+}
+
+function budgetsOfRows(stored: StoredBudgetCell[], months: ReadonlyArray<MonthObject>): readonly BudgetCell[] {
+  return Object.freeze(
+    cellsInForce(stored, months)
+      .filter((c) => c.planned > 0)
+      .map((c) => Object.freeze({ categoryId: c.categoryId, year: c.year, month: c.month, planned: c.planned, allowOverwrite: c.allowOverwrite })),
+  );
 }
 
 export interface CellWrite {

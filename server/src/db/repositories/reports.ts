@@ -30,14 +30,21 @@ export async function enabledAccountsCounted(
   db: Db,
   personId: number,
 ): Promise<Array<{ id: number; category: AccountCategoryName; accountClass: string; counted: boolean }>> {
-  const rows = await db
+  const rows = await enabledAccountsCountedQuery(db, personId).orderBy('a.id').execute();
+  return rows.map(toCountedAccount);
+}
+
+/** The accounts of `enabledAccountsCounted` as a query, in no particular order. */
+export function enabledAccountsCountedQuery(db: Db, personId: number) {
+  return db
     .selectFrom('accounts as a')
     .select(['a.id', 'a.account_category', 'a.account_class', sql<number>`case when ${COUNTED_ACCOUNT} then 1 else 0 end`.as('counted')])
     .where('a.person_id', '=', personId)
-    .where('a.enabled', '=', 1)
-    .orderBy('a.id')
-    .execute();
-  return rows.map((r) => ({ id: r.id, category: r.account_category, accountClass: r.account_class, counted: num(r.counted) === 1 }));
+    .where('a.enabled', '=', 1);
+}
+
+export function toCountedAccount(r: { id: number; account_category: AccountCategoryName; account_class: string; counted: unknown }) {
+  return { id: r.id, category: r.account_category, accountClass: r.account_class, counted: num(r.counted) === 1 };
 }
 
 /** The person's switched-on accounts whose money counts (`COUNTED_ACCOUNT`). */

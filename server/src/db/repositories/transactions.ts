@@ -471,16 +471,20 @@ export function accountCategorySums(db: Db, personId: number, fromDay: string, t
   return writeWatchOf(db)?.kept(personId, `accountCategorySums ${fromDay} ${toDay}`, read) ?? read();
 }
 
-async function readAccountCategorySums(db: Db, personId: number, fromDay: string, toDay: string): Promise<readonly AccountCategorySum[]> {
+/** The sums of `accountCategorySums` as a query, answering `account_id`, `category_id` and `total`. */
+export function accountCategorySumsQuery(db: Db, personId: number, fromDay: string, toDay: string) {
   const out = sql<number>`case when t.amount < 0 then 1 else 0 end`;
-  const rows = await db
+  return db
     .selectFrom('transactions as t')
     .select(['t.account_id', 't.category_id', (eb) => eb.fn.sum<number>('t.amount').as('total')])
     .where('t.person_id', '=', personId)
     .where('t.booking_day', '>=', fromDay)
     .where('t.booking_day', '<=', toDay)
-    .groupBy(['t.account_id', 't.category_id', out])
-    .execute();
+    .groupBy(['t.account_id', 't.category_id', out]);
+}
+
+async function readAccountCategorySums(db: Db, personId: number, fromDay: string, toDay: string): Promise<readonly AccountCategorySum[]> {
+  const rows = await accountCategorySumsQuery(db, personId, fromDay, toDay).execute();
   return Object.freeze(rows.map((r) => Object.freeze({ accountId: r.account_id, categoryId: r.category_id, amount: num(r.total) })));
 }
 

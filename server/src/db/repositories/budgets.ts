@@ -13,14 +13,7 @@ async function cellsUpTo(db: Db, personId: number, last: MonthObject, categoryId
     .where(sql<boolean>`(year, month) <= (${last.Year}, ${last.MonthOfYear})`);
   if (categoryIds) query = query.where('category_id', 'in', categoryIds.length ? [...categoryIds] : [-1]);
   const rows = await query.orderBy('category_id').orderBy('year').orderBy('month').execute();
-  return rows.map((r) => ({
-    categoryId: r.category_id,
-    year: r.year,
-    month: r.month,
-    planned: num(r.planned),
-    allowOverwrite: flag(r.allow_overwrite),
-    generationType: r.generation_type,
-  }));
+  return rows.map(storedCell);
 }
 
 /** Each category's latest cell of the month or before, as a query (the cells in force need no other). */
@@ -62,18 +55,20 @@ async function latestCellsUpTo(db: Db, personId: number, months: ReadonlyArray<M
   return storedCells(rows);
 }
 
+function storedCell(r: LatestCellRow): StoredBudgetCell {
+  return {
+    categoryId: r.category_id,
+    year: r.year,
+    month: r.month,
+    planned: num(r.planned),
+    allowOverwrite: flag(r.allow_overwrite),
+    generationType: r.generation_type,
+  };
+}
+
 function storedCells(rows: ReadonlyArray<LatestCellRow>): StoredBudgetCell[] {
   const byKey = new Map<string, StoredBudgetCell>();
-  for (const r of rows) {
-    byKey.set(`${r.category_id}:${r.year}:${r.month}`, {
-      categoryId: r.category_id,
-      year: r.year,
-      month: r.month,
-      planned: num(r.planned),
-      allowOverwrite: flag(r.allow_overwrite),
-      generationType: r.generation_type,
-    });
-  }
+  for (const r of rows) byKey.set(`${r.category_id}:${r.year}:${r.month}`, storedCell(r));
   return [...byKey.values()];
 }
 

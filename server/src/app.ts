@@ -74,6 +74,8 @@ const BODY_LIMIT = 1024 * 1024;
 const UPLOAD_LIMIT = 10 * 1024 * 1024;
 /** A smaller answer fits a packet or two either way, and compressing it costs more than it saves. */
 const COMPRESS_FROM_BYTES = 1024;
+/** Up to this size an answer is compressed in one call (quality 4 brotli: well under a millisecond). */
+const COMPRESS_IN_ONE_CALL_BYTES = 64 * 1024;
 
 export async function buildServer(settings: Settings, db: DB, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
@@ -195,6 +197,10 @@ export async function buildServer(settings: Settings, db: DB, opts: BuildOptions
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_FROM_BYTES,
+    // An answer of this size compresses in a fraction of a millisecond in one call; the plugin's default
+    // sends anything above 4 KiB through a zlib stream on the thread pool, whose setup and hand-offs cost
+    // several times that (more on a busy machine).
+    syncThreshold: COMPRESS_IN_ONE_CALL_BYTES,
     customTypes: /^application\/json(;|$)/,
     // Request bodies are read as sent: the app compresses none, and inflating them would only add a way in.
     globalDecompression: false,

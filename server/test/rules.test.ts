@@ -198,6 +198,16 @@ describe('rule paths', () => {
     expect(await rulesRepo.count(server.db, p.personId)).toBe(100);
   });
 
+  it('keeps the limit under creates sent at once', async () => {
+    const p = await newPerson();
+    for (let i = 0; i < 99; i++) await rulesRepo.create(server.db, p.personId, { textCriteria: `r${i}`, conditions: { text: { operator: 0, key: `r${i}` } }, actions: {} });
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => p.client.post('/api/Transactions/CreateTransactionRule', { rule: categorise(`a la vez ${i}`, 69) })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, ...Array(29).fill(400)]);
+    expect(await rulesRepo.count(server.db, p.personId)).toBe(100);
+  });
+
   it('treats an absent, unknown or foreign rule or transaction as unknown', async () => {
     const ana = await newPerson();
     const luis = await newPerson();

@@ -13,6 +13,7 @@ import { forgetRemembered } from './memo.js';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 import { withStatementCache } from './statementCache.js';
+import { attachWriteWatch, watchPersonWrites, writeWatchOf } from './writeWatch.js';
 
 export type { Database } from './schema.js';
 export type DB = Kysely<Database>;
@@ -58,7 +59,9 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseF
   sqlite.function('lower', { deterministic: true }, (text: unknown) =>
     text === null || text === undefined ? null : String(text).toLowerCase(),
   );
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  attachWriteWatch(db, watchPersonWrites(sqlite));
+  return db;
 }
 
 export function quoteIdentifier(name: string): string {
@@ -78,6 +81,7 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({ db, migrationTableSchema, allowUnorderedMigrations: true, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
   forgetRemembered(db);
+  writeWatchOf(db)?.reset();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`Migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, {

@@ -20,7 +20,7 @@ import { toDecimal } from './money.js';
 /** What a budget table is made of: the months' money by category and the cells in force. */
 export interface BudgetInputs {
   transactions: BudgetTransaction[];
-  cells: BudgetCell[];
+  cells: readonly BudgetCell[];
 }
 
 const monthText = (m: MonthObject) => firstDayOfMonth(m).slice(0, 7);

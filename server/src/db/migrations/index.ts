@@ -15,6 +15,7 @@ import * as tagsSearch from './012_tags_search.js';
 import * as watchesCommunity from './014_watches_community.js';
 import * as pagesOffersFeedback from './015_pages_offers_feedback.js';
 import * as lifeGoals from './016_life_goals.js';
+import * as perf from './017_perf.js';
 
 /** Migrations in the order they run; names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '014_watches_community': watchesCommunity,
   '015_pages_offers_feedback': pagesOffersFeedback,
   '016_life_goals': lifeGoals,
+  '017_perf': perf,
 };

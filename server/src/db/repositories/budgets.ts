@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { MonthObject } from '../../domain/calendar.js';
 import { cellsInForce, type BudgetCell, type CellInForce, type StoredBudgetCell } from '../../domain/budgetTable.js';
 import { flag, inTransaction, num, type Db } from './db.js';
+import { writeWatchOf } from '../writeWatch.js';
 
 /** The person's cells written for `last` or before (of the given categories only, when given). */
 async function cellsUpTo(db: Db, personId: number, last: MonthObject, categoryIds?: ReadonlyArray<number>): Promise<StoredBudgetCell[]> {
@@ -12,14 +13,35 @@ async function cellsUpTo(db: Db, personId: number, last: MonthObject, categoryId
     .where(sql<boolean>`(year, month) <= (${last.Year}, ${last.MonthOfYear})`);
   if (categoryIds) query = query.where('category_id', 'in', categoryIds.length ? [...categoryIds] : [-1]);
   const rows = await query.orderBy('category_id').orderBy('year').orderBy('month').execute();
-  return rows.map((r) => ({
-    categoryId: r.category_id,
-    year: r.year,
-    month: r.month,
-    planned: num(r.planned),
-    allowOverwrite: flag(r.allow_overwrite),
-    generationType: r.generation_type,
-  }));
+  return rows.map(storedCell);
+}
+
+/** Each category's latest cell of the month or before, as a query (the cells in force need no other). */
+export function latestCellsOf(db: Db, personId: number, m: MonthObject) {
+  const at = m.Year * 12 + m.MonthOfYear;
+  const latestOf = db
+    .selectFrom('budget_cells as d')
+    .select(['d.category_id', sql<number>`max(d.year * 12 + d.month)`.as('at')])
+    .where('d.person_id', '=', personId)
+    .where(sql<boolean>`d.year * 12 + d.month <= ${at}`)
+    .groupBy('d.category_id')
+    .as('l');
+  return db
+    .selectFrom('budget_cells as c')
+    .innerJoin(latestOf, (j) => j.onRef('l.category_id', '=', 'c.category_id'))
+    .select(['c.category_id', 'c.year', 'c.month', 'c.planned', 'c.allow_overwrite', 'c.generation_type'])
+    .where('c.person_id', '=', personId)
+    .where(sql<boolean>`c.year * 12 + c.month = l.at`);
+}
+
+/** A row of `latestCellsOf`. */
+export interface LatestCellRow {
+  category_id: number;
+  year: number;
+  month: number;
+  planned: unknown;
+  allow_overwrite: unknown;
+  generation_type: number;
 }
 
 /**
@@ -28,34 +50,25 @@ async function cellsUpTo(db: Db, personId: number, last: MonthObject, categoryId
  * in force are read whole, so a long history of monthly budgets costs a few index entries per category.
  */
 async function latestCellsUpTo(db: Db, personId: number, months: ReadonlyArray<MonthObject>): Promise<StoredBudgetCell[]> {
+  const rows: LatestCellRow[] = [];
+  for (const m of months) rows.push(...(await latestCellsOf(db, personId, m).execute()));
+  return storedCells(rows);
+}
+
+function storedCell(r: LatestCellRow): StoredBudgetCell {
+  return {
+    categoryId: r.category_id,
+    year: r.year,
+    month: r.month,
+    planned: num(r.planned),
+    allowOverwrite: flag(r.allow_overwrite),
+    generationType: r.generation_type,
+  };
+}
+
+function storedCells(rows: ReadonlyArray<LatestCellRow>): StoredBudgetCell[] {
   const byKey = new Map<string, StoredBudgetCell>();
-  for (const m of months) {
-    const at = m.Year * 12 + m.MonthOfYear;
-    const latestOf = db
-      .selectFrom('budget_cells as d')
-      .select(['d.category_id', sql<number>`max(d.year * 12 + d.month)`.as('at')])
-      .where('d.person_id', '=', personId)
-      .where(sql<boolean>`d.year * 12 + d.month <= ${at}`)
-      .groupBy('d.category_id')
-      .as('l');
-    const rows = await db
-      .selectFrom('budget_cells as c')
-      .innerJoin(latestOf, (j) => j.onRef('l.category_id', '=', 'c.category_id'))
-      .select(['c.category_id', 'c.year', 'c.month', 'c.planned', 'c.allow_overwrite', 'c.generation_type'])
-      .where('c.person_id', '=', personId)
-      .where(sql<boolean>`c.year * 12 + c.month = l.at`)
-      .execute();
-    for (const r of rows) {
-      byKey.set(`${r.category_id}:${r.year}:${r.month}`, {
-        categoryId: r.category_id,
-        year: r.year,
-        month: r.month,
-        planned: num(r.planned),
-        allowOverwrite: flag(r.allow_overwrite),
-        generationType: r.generation_type,
-      });
-    }
-  }
+  for (const r of rows) byKey.set(`${r.category_id}:${r.year}:${r.month}`, storedCell(r));
   return [...byKey.values()];
 }
 
@@ -79,12 +92,24 @@ export async function cellsInForceFor(
  * The person's budgets of the given months: for each category the cell in force, a budget ended by a
  * cell of 0 left out. Every figure that shows a month's budget reads it here, so that they agree.
  */
-export async function cellsForMonths(db: Db, personId: number, months: ReadonlyArray<MonthObject>): Promise<BudgetCell[]> {
-  if (!months.length) return [];
-  const cells = cellsInForce(await latestCellsUpTo(db, personId, months), months);
-  return cells
-    .filter((c) => c.planned > 0)
-    .map((c) => ({ categoryId: c.categoryId, year: c.year, month: c.month, planned: c.planned, allowOverwrite: c.allowOverwrite }));
+export function cellsForMonths(db: Db, personId: number, months: ReadonlyArray<MonthObject>): Promise<readonly BudgetCell[]> {
+  const read = async () => (months.length ? budgetsOfRows(await latestCellsUpTo(db, personId, months), months) : []);
+  // The month's budgets are read on every dashboard refresh and change only with the person's cells.
+  const key = `cellsForMonths ${months.map((m) => `${m.Year}-${m.MonthOfYear}`).join(' ')}`;
+  return writeWatchOf(db)?.kept(personId, key, read) ?? read();
+}
+
+/** The budgets of the months from the rows of `latestCellsOf` for each of them. */
+export function budgetsOf(rows: ReadonlyArray<LatestCellRow>, months: ReadonlyArray<MonthObject>): readonly BudgetCell[] {
+  return budgetsOfRows(storedCells(rows), months);
+}
+
+function budgetsOfRows(stored: StoredBudgetCell[], months: ReadonlyArray<MonthObject>): readonly BudgetCell[] {
+  return Object.freeze(
+    cellsInForce(stored, months)
+      .filter((c) => c.planned > 0)
+      .map((c) => Object.freeze({ categoryId: c.categoryId, year: c.year, month: c.month, planned: c.planned, allowOverwrite: c.allowOverwrite })),
+  );
 }
 
 export interface CellWrite {

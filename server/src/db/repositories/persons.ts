@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely';
 import { inTransaction, nowMs, type Db } from './db.js';
 import { ALERT_DEFAULTS } from '../../domain/account.js';
 import { welcomeNotification } from '../../domain/notifications.js';
-import { isUniqueViolation } from '../dialect.js';
+import { dialectOf, isUniqueViolation } from '../dialect.js';
 import { notify } from './notifications.js';
 
 export type PersonRow = Selectable<PersonsTable>;
@@ -207,4 +207,14 @@ export function remove(db: Db, personId: number): Promise<void> {
     await trx.deleteFrom('device_cookies').where('person_id', '=', personId).execute();
     await trx.deleteFrom('persons').where('id', '=', personId).execute();
   });
+}
+
+/**
+ * Holds the person's row until the caller's transaction ends, so that what it counts of the person's
+ * rows stays true until its own write commits: concurrent writes of one person then pass one at a time.
+ * PostgreSQL only; SQLite writes one transaction at a time anyway.
+ */
+export async function lockForWrite(db: Db, personId: number): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return;
+  await db.selectFrom('persons').select('id').where('id', '=', personId).forUpdate().execute();
 }

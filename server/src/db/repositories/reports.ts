@@ -5,6 +5,7 @@
 import { sql, type SqlBool } from 'kysely';
 import { CASHBACK_CLASS, OUTSIDE_PANEL_CATEGORIES, WALLET_CLASS } from '../../domain/accounts.js';
 import { dialectOf } from '../dialect.js';
+import type { AccountCategoryName } from '../tables/domain.js';
 import { num, type Db } from './db.js';
 import { foldDaySums, type MonthlySum } from './transactions.js';
 
@@ -24,16 +25,31 @@ export interface DayRange {
   toDay: string;
 }
 
+/** The person's switched-on accounts, wallets included, each with whether its money counts (`COUNTED_ACCOUNT`). */
+export async function enabledAccountsCounted(
+  db: Db,
+  personId: number,
+): Promise<Array<{ id: number; category: AccountCategoryName; accountClass: string; counted: boolean }>> {
+  const rows = await enabledAccountsCountedQuery(db, personId).orderBy('a.id').execute();
+  return rows.map(toCountedAccount);
+}
+
+/** The accounts of `enabledAccountsCounted` as a query, in no particular order. */
+export function enabledAccountsCountedQuery(db: Db, personId: number) {
+  return db
+    .selectFrom('accounts as a')
+    .select(['a.id', 'a.account_category', 'a.account_class', sql<number>`case when ${COUNTED_ACCOUNT} then 1 else 0 end`.as('counted')])
+    .where('a.person_id', '=', personId)
+    .where('a.enabled', '=', 1);
+}
+
+export function toCountedAccount(r: { id: number; account_category: AccountCategoryName; account_class: string; counted: unknown }) {
+  return { id: r.id, category: r.account_category, accountClass: r.account_class, counted: num(r.counted) === 1 };
+}
+
 /** The person's switched-on accounts whose money counts (`COUNTED_ACCOUNT`). */
 export async function countedAccountIds(db: Db, personId: number): Promise<Set<number>> {
-  const rows = await db
-    .selectFrom('accounts as a')
-    .select('a.id')
-    .where('a.person_id', '=', personId)
-    .where('a.enabled', '=', 1)
-    .where(COUNTED_ACCOUNT)
-    .execute();
-  return new Set(rows.map((r) => r.id));
+  return new Set((await enabledAccountsCounted(db, personId)).filter((a) => a.counted).map((a) => a.id));
 }
 
 /** A sum of cents and what it is the sum of. */

@@ -130,8 +130,8 @@ export async function applyToStored(db: Db, personId: number, rule: Rule, transa
       transactionId !== undefined ? sql` and t.id = ${transactionId}` : sql``
     }`;
   const matching = scope(ruleCondition(db, rule.conditions));
-  const matched = await db.selectFrom('transactions as t').select((eb) => eb.fn.countAll<number>().as('n')).where(matching).executeTakeFirstOrThrow();
   const changed = new Set<number>();
+  let matched: number;
   let categoryChanges = 0;
 
   if (rule.actions.categoryId !== undefined) {
@@ -141,16 +141,25 @@ export async function applyToStored(db: Db, personId: number, rule: Rule, transa
       ? scope(sql<boolean>`${ruleCondition(db, rule.conditions)} and not (${sql.join(newer.map((r) => ruleCondition(db, r.conditions)), sql` or `)})`)
       : matching;
     const moving = sql<boolean>`${won} and t.category_id <> ${categoryId}`;
+    // The matches and those whose category moves are counted in one pass over the rows.
+    const counts = await db
+      .selectFrom('transactions as t')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), sql<number>`sum(case when ${moving} then 1 else 0 end)`.as('moving')])
+      .where(matching)
+      .executeTakeFirstOrThrow();
+    matched = num(counts.n);
     if (rule.actions.tags?.length) {
       for (const r of await db.selectFrom('transactions as t').select('t.id').where(moving).execute()) changed.add(r.id);
     } else {
-      categoryChanges = num((await db.selectFrom('transactions as t').select((eb) => eb.fn.countAll<number>().as('n')).where(moving).executeTakeFirstOrThrow()).n);
+      categoryChanges = num(counts.moving);
     }
     await db
       .updateTable('transactions as t')
       .set({ category_id: categoryId, uncertain: 0 })
       .where(sql<boolean>`${won} and (t.category_id <> ${categoryId} or t.uncertain = 1)`)
       .execute();
+  } else {
+    matched = num((await db.selectFrom('transactions as t').select((eb) => eb.fn.countAll<number>().as('n')).where(matching).executeTakeFirstOrThrow()).n);
   }
 
   if (rule.actions.tags?.length) {
@@ -171,7 +180,7 @@ export async function applyToStored(db: Db, personId: number, rule: Rule, transa
       for (const r of added) changed.add(r.transaction_id);
     }
   }
-  return { Matched: num(matched.n), Changed: changed.size + categoryChanges };
+  return { Matched: matched, Changed: changed.size + categoryChanges };
 }
 
 const CHUNK = 500;

@@ -58,15 +58,11 @@ export function splitOff(db: Db, personId: number, transactionId: number, part: 
       parentIdentifier: lowered.parent_identifier,
       isSplitChild: true,
       isManual: flag(lowered.is_manual),
+      // The person chose this part's category: no later recategorisation of unread rows may change it.
+      read: true,
     });
-    // The person chose this part's category: no later recategorisation of unread rows may change it.
-    await markRead(trx, made.id);
     return { kind: 'split', id: made.id };
   });
-}
-
-async function markRead(db: Db, id: number): Promise<void> {
-  await db.updateTable('transactions').set({ is_read: 1 }).where('id', '=', id).execute();
 }
 
 /**
@@ -184,8 +180,8 @@ export function createInWallet(db: Db, personId: number, t: HandMadeTransaction)
       categoryId: t.categoryId,
       comment: t.comment === '' ? null : t.comment,
       isManual: true,
+      read: t.read,
     });
-    if (t.read) await markRead(trx, made.id);
     for (const name of new Set(t.tags)) await tags.attach(trx, made.id, await tags.ensure(trx, personId, name));
     return made.id;
   });

@@ -6,6 +6,7 @@ import { searchTextOf, searchWords } from '../../domain/search.js';
 import { contains, flag, nowMs, num, type Db } from './db.js';
 import { idsContaining } from './tags.js';
 import { dialectOf } from '../dialect.js';
+import { writeWatchOf } from '../writeWatch.js';
 
 export const TIMELINE_PAGE_SIZE = 20;
 
@@ -58,6 +59,8 @@ export interface NewTransaction {
   isSplitChild?: boolean;
   bankReference?: string | null;
   isManual?: boolean;
+  /** Seen by the person already (made or chosen by them). */
+  read?: boolean;
 }
 
 /**
@@ -148,6 +151,7 @@ function toValues(t: NewTransaction, createdAt: number) {
     search_text: searchTextOf({ text: t.text, originalText: t.originalText ?? t.text, comment: t.comment ?? null }),
     original_key: foldText(t.originalText ?? t.text),
     is_manual: t.isManual ? 1 : 0,
+    is_read: t.read ? 1 : 0,
   };
 }
 
@@ -292,6 +296,13 @@ function filtered(db: Db, personId: number, q: Prepared) {
   for (const w of q.words ?? []) {
     query = query.where((eb) => {
       if (!w.tagIds.length || w.taggedIds?.length === 0) return wordMatch(db, w.word);
+      if (w.taggedIds && dialectOf(db) === 'sqlite') {
+        // SQLite looks each row of the person up in the list; a tag's rows are often near each other (a
+        // trip's, a month's), and the list's bounds turn most rows away with two comparisons first.
+        const ids = w.taggedIds;
+        const [low, high] = [Math.min(...ids), Math.max(...ids)];
+        return eb.or([eb.and([eb('t.id', '>=', low), eb('t.id', '<=', high), eb('t.id', 'in', ids)]), wordMatch(db, w.word)]);
+      }
       const tagged = w.taggedIds ?? eb.selectFrom('transaction_tags as st').select('st.transaction_id').where('st.tag_id', 'in', w.tagIds);
       return eb.or([wordMatch(db, w.word), eb('t.id', 'in', tagged)]);
     });
@@ -454,17 +465,27 @@ export interface AccountCategorySum {
  * summed, switched-off ones too, so that no row needs its account looked up: the caller counts only the
  * accounts it knows.
  */
-export async function accountCategorySums(db: Db, personId: number, fromDay: string, toDay: string): Promise<AccountCategorySum[]> {
+export function accountCategorySums(db: Db, personId: number, fromDay: string, toDay: string): Promise<readonly AccountCategorySum[]> {
+  const read = () => readAccountCategorySums(db, personId, fromDay, toDay);
+  // A month's sums are asked on every dashboard refresh and change only with the person's rows.
+  return writeWatchOf(db)?.kept(personId, `accountCategorySums ${fromDay} ${toDay}`, read) ?? read();
+}
+
+/** The sums of `accountCategorySums` as a query, answering `account_id`, `category_id` and `total`. */
+export function accountCategorySumsQuery(db: Db, personId: number, fromDay: string, toDay: string) {
   const out = sql<number>`case when t.amount < 0 then 1 else 0 end`;
-  const rows = await db
+  return db
     .selectFrom('transactions as t')
     .select(['t.account_id', 't.category_id', (eb) => eb.fn.sum<number>('t.amount').as('total')])
     .where('t.person_id', '=', personId)
     .where('t.booking_day', '>=', fromDay)
     .where('t.booking_day', '<=', toDay)
-    .groupBy(['t.account_id', 't.category_id', out])
-    .execute();
-  return rows.map((r) => ({ accountId: r.account_id, categoryId: r.category_id, amount: num(r.total) }));
+    .groupBy(['t.account_id', 't.category_id', out]);
+}
+
+async function readAccountCategorySums(db: Db, personId: number, fromDay: string, toDay: string): Promise<readonly AccountCategorySum[]> {
+  const rows = await accountCategorySumsQuery(db, personId, fromDay, toDay).execute();
+  return Object.freeze(rows.map((r) => Object.freeze({ accountId: r.account_id, categoryId: r.category_id, amount: num(r.total) })));
 }
 
 /** The transaction if it is the person's (on any of their accounts); another person's id answers as unknown. */

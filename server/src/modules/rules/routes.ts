@@ -1,5 +1,6 @@
 /** A person's transaction rules: listing, saving, applying to stored transactions and the window of their matches. */
 import * as categories from '../../db/repositories/categories.js';
+import * as persons from '../../db/repositories/persons.js';
 import { inTransaction } from '../../db/repositories/db.js';
 import * as rulesRepo from '../../db/repositories/rules.js';
 import * as transactions from '../../db/repositories/transactions.js';
@@ -43,6 +44,7 @@ export const ruleRoutes: RouteDef[] = [
     handler: async ({ db, personId, body }) => {
       const rule = await ruleToStore(db, body.rule);
       return inTransaction(db, async (trx) => {
+        await persons.lockForWrite(trx, personId);
         if ((await rulesRepo.count(trx, personId)) >= MAX_RULES) throw badRequest(`rule: a person keeps at most ${MAX_RULES} rules`);
         return toWireRule(await rulesRepo.create(trx, personId, rule));
       });

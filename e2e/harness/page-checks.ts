@@ -29,6 +29,16 @@ export async function accessibilityViolations(
   impacts: readonly string[] = ['critical', 'serious'],
 ): Promise<AccessibilityViolation[]> {
   if (!(await page.evaluate('typeof window.axe === "object"'))) await page.evaluate(await loadAxe());
+  // colours are judged as painted: a page still fading in reads as too pale, so let transitions
+  // that end (never a looping spinner) finish first, for at most two seconds
+  await page.evaluate(`
+    Promise.race([
+      Promise.all(document.getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined))),
+      new Promise((done) => setTimeout(done, 2000)),
+    ])
+  `);
   // page code as text: the TypeScript loaders add helpers to compiled functions that a page lacks
   const found = (await page.evaluate(`
     window.axe.run(document, { resultTypes: ['violations'] }).then((result) =>

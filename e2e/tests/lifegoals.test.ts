@@ -107,11 +107,12 @@ describe("the demo person's life goals", () => {
     await look(page, 'lifegoals-extend');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(async () => monthOf((await goalNamed(page, 'Entrada del piso')).TargetDate), SLOW).not.toBe(monthOf(before.TargetDate));
-    expect(await page.locator('.lifegoalsDetails-panel').count()).toBe(0);
+    // the server has stored it before its answer reaches the screen, which then closes the panel
+    await expect.poll(() => page.locator('.lifegoalsDetails-panel').count(), SLOW).toBe(0);
     const after = await goalNamed(page, 'Entrada del piso');
     // A later target needs less each month.
     expect(after.RecurringAmount).toBeLessThan(before.RecurringAmount);
-    expect(await page.locator('.lifegoalsDetails-dates').textContent()).toContain(`.${monthOf(after.TargetDate).slice(5, 7)}.${monthOf(after.TargetDate).slice(0, 4)}`);
+    await expect.poll(() => page.locator('.lifegoalsDetails-dates').textContent(), SLOW).toContain(`.${monthOf(after.TargetDate).slice(5, 7)}.${monthOf(after.TargetDate).slice(0, 4)}`);
   });
 
   it('edits the goal on its account, a new amount changing the monthly one', async () => {

@@ -230,7 +230,7 @@ describe('the settings', () => {
 
     await page.locator('.settingsDelete-ok').click();
     await page.waitForURL((url) => url.pathname === '/auth', { timeout: 20000 });
-    await page.locator('.auth-signIn').waitFor();
+    await page.locator('.tutorial-signIn').waitFor();
     await shot(page, 'settings-deleted');
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('preserved')))).toEqual([]);
     const response = await page.request.post(baseUrl() + '/User/ContinueSession', { form: credentials });

@@ -18,10 +18,11 @@ async function openTimeline(page: Page): Promise<void> {
 }
 
 async function openDetail(page: Page, nth: number): Promise<number> {
-  const row = page.locator('article.transaction').nth(nth);
-  const id = Number(await row.getAttribute('data-id'));
-  await row.locator('.transaction-main').click();
-  await page.waitForURL((url) => url.pathname === `/transactions/${id}`);
+  // The detail opened names the transaction: a row redrawn between reading it and the tap may
+  // hold another one by then.
+  await page.locator('article.transaction').nth(nth).locator('.transaction-main').click();
+  await page.waitForURL((url) => /^\/transactions\/\d+$/.test(url.pathname));
+  const id = Number(new URL(page.url()).pathname.split('/').at(-1));
   await page.locator('.detail-amount').waitFor();
   await page.waitForFunction(() => document.querySelectorAll('.detail, .timeline').length === 1);
   return id;

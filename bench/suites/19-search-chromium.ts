@@ -20,8 +20,11 @@ async function signedIn(browser: Browser, baseUrl: string, person: DemoPerson): 
   return page;
 }
 
-/** Milliseconds from the tap on "Ir" to a drawn timeline of search rows, the form alone left behind. */
-async function goToDrawn(page: Page, word: string, criteria: boolean): Promise<number> {
+/**
+ * Milliseconds from the tap on "Ir" to the first search rows drawn on the timeline (the form may still be
+ * fading out over them); and to the form gone, the page change's cross-fade included.
+ */
+async function goToDrawn(page: Page, word: string, criteria: boolean): Promise<{ drawn: number; settled: number }> {
   await page.getByRole('button', { name: 'BÚSQUEDA' }).click();
   await page.locator('.search-title').waitFor();
   await page.waitForFunction(() => document.querySelectorAll('.search, .timeline').length === 1);
@@ -36,15 +39,16 @@ async function goToDrawn(page: Page, word: string, criteria: boolean): Promise<n
   }
   const started = await page.evaluate(() => performance.now());
   await page.getByRole('button', { name: 'Ir', exact: true }).click();
-  await page.waitForFunction(
-    () => !document.querySelector('.search') && !!document.querySelector('.timeline-back') && !!document.querySelector('.timeline article.transaction'),
-    null,
-    { timeout: 15_000, polling: 'raf' },
-  );
+  await page.waitForFunction(() => !!document.querySelector('.timeline-back') && !!document.querySelector('.timeline article.transaction'), null, {
+    timeout: 15_000,
+    polling: 'raf',
+  });
   const drawn = await page.evaluate(() => performance.now());
+  await page.waitForFunction(() => !document.querySelector('.search'), null, { timeout: 15_000, polling: 'raf' });
+  const settled = await page.evaluate(() => performance.now());
   await page.getByRole('button', { name: 'Volver' }).click();
   await page.waitForFunction(() => !document.querySelector('.timeline-back'));
-  return drawn - started;
+  return { drawn: drawn - started, settled: settled - started };
 }
 
 const benchmark: Benchmark = {
@@ -55,14 +59,18 @@ const benchmark: Benchmark = {
     const browser = await ctx.browser();
     const person = await makeDemoPerson(server.env, 'bench.search@example.com', 12);
     const page = await signedIn(browser, server.baseUrl, person);
-    const words: number[] = [];
-    const criteria: number[] = [];
+    const words: { drawn: number; settled: number }[] = [];
+    const criteria: { drawn: number; settled: number }[] = [];
     for (let run = 0; run < ctx.runs; run++) {
       words.push(await goToDrawn(page, 'pizzeria', false));
       criteria.push(await goToDrawn(page, 'compra', true));
     }
     await page.context().close();
-    return [timingFigure('Go to drawn rows, words', words), timingFigure('Go to drawn rows, criteria', criteria)];
+    return [
+      timingFigure('Go to drawn rows, words', words.map((t) => t.drawn)),
+      timingFigure('Go to drawn rows, criteria', criteria.map((t) => t.drawn)),
+      timingFigure('Go to form gone, words', words.map((t) => t.settled)),
+    ];
   },
 };
 

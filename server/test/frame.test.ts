@@ -532,14 +532,15 @@ describe('logs', () => {
     try {
       const res = await logged.post(
         '/User/TestCarelessLogin',
-        { email: 'ana@example.es', password: 'hunter2', bank: { credentials: [{ name: 'pin', value: '4321' }] } },
+        { email: 'ana@example.es', password: 'hunter2', bank: { credentials: [{ name: 'pin', value: 'pin-4321' }] } },
         { cookie: 'coinsprig_sid=cookie-value-xyz' },
       );
       expect(res.status).toBe(500);
       const text = lines.join('');
       expect(text).toContain('careless handler');
       expect(text).toContain('ana@example.es');
-      for (const secret of ['hunter2', '4321', 'cookie-value-xyz']) expect(text).not.toContain(secret);
+      // a secret of digits alone could turn up by chance in a timestamp, port or duration of the log
+      for (const secret of ['hunter2', 'pin-4321', 'cookie-value-xyz']) expect(text).not.toContain(secret);
     } finally {
       await logged.close();
     }

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import { runServerFile, runServerScript } from '../../e2e/harness/server';
 
 export interface DemoPerson {
@@ -62,4 +63,13 @@ export async function makeDensePerson(
   }
   const made = JSON.parse(line) as { transactions: number; months: number; perMonth: number };
   return { email, password, months: made.months, transactions: made.transactions, perMonth: made.perMonth };
+}
+
+/** Signs `person` in on the login page, as on a phone, and waits for the dashboard. */
+export async function signInOnPage(page: Page, person: Pick<DemoPerson, 'email' | 'password'>): Promise<void> {
+  await page.goto('/auth/login');
+  await page.locator('#login-email').fill(person.email);
+  await page.locator('#login-password').fill(person.password);
+  await page.locator('.login button[type="submit"]').click();
+  await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30_000 });
 }

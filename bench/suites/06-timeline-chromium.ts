@@ -8,7 +8,7 @@
 // list (the app itself is measured, not the server), each after the row the app names.
 import type { Page, Route } from 'playwright-core';
 import { viewport } from '../../e2e/harness/browser';
-import { makeDemoPerson } from '../lib/demoPerson';
+import { makeDemoPerson, signInOnPage } from '../lib/demoPerson';
 import { timingFigure, type Benchmark, type Figure } from '../lib/types';
 
 const LOADED = 10_000;
@@ -83,11 +83,7 @@ const benchmark: Benchmark = {
         servedRows += slice.length;
         await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ Transactions: slice }) });
       });
-      await page.goto('/auth/login');
-      await page.locator('#login-email').fill(person.email);
-      await page.locator('#login-password').fill(person.password);
-      await page.locator('button[type="submit"]').click();
-      await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30_000 });
+      await signInOnPage(page, person);
       const pageZero = await page.evaluate(async () => {
         const r = await fetch('/api/Transactions/GetTransactionsPage', {
           method: 'POST',

@@ -7,7 +7,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import { viewport } from '../../e2e/harness/browser';
-import { makeDemoPerson, type DemoPerson } from '../lib/demoPerson';
+import { makeDemoPerson, type DemoPerson, signInOnPage } from '../lib/demoPerson';
 import { timingFigure, type Benchmark, type Figure } from '../lib/types';
 import { sizes, startAssets } from './01-app-weight';
 
@@ -18,11 +18,7 @@ const FIRST_ID = 60_000_000;
 export async function signedIn(browser: Browser, baseUrl: string, person: DemoPerson): Promise<Page> {
   const context = await browser.newContext({ baseURL: baseUrl, viewport, locale: 'es-ES' });
   const page = await context.newPage();
-  await page.goto('/auth/login');
-  await page.locator('#login-email').fill(person.email);
-  await page.locator('#login-password').fill(person.password);
-  await page.locator('button[type="submit"]').click();
-  await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30_000 });
+  await signInOnPage(page, person);
   return page;
 }
 

@@ -4,7 +4,7 @@
 // the first are answered by the browser from a generated inbox, so the app itself is measured.
 import type { Route } from 'playwright-core';
 import { viewport } from '../../e2e/harness/browser';
-import { makeDemoPerson } from '../lib/demoPerson';
+import { makeDemoPerson, signInOnPage } from '../lib/demoPerson';
 import { timingFigure, type Benchmark } from '../lib/types';
 
 const TOTAL = 1_000;
@@ -56,11 +56,7 @@ const benchmark: Benchmark = {
         asked = Math.max(asked, batchNumber);
         await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(batch(batchNumber, now)) });
       });
-      await page.goto('/auth/login');
-      await page.locator('#login-email').fill(person.email);
-      await page.locator('#login-password').fill(person.password);
-      await page.locator('.login button[type="submit"]').click();
-      await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30_000 });
+      await signInOnPage(page, person);
       await page.goto('/notifications');
       await page.locator('.trvNotification').first().waitFor();
       const cards = page.locator('.trvNotification');

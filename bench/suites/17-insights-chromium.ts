@@ -3,7 +3,7 @@
 // drawn (its canvas in place), on a first visit of each fresh browser context, so that the chart
 // library arrives with that first drawing.
 import { viewport } from '../../e2e/harness/browser';
-import { makeDemoPerson } from '../lib/demoPerson';
+import { makeDemoPerson, signInOnPage } from '../lib/demoPerson';
 import { timingFigure, type Benchmark } from '../lib/types';
 
 const benchmark: Benchmark = {
@@ -18,11 +18,7 @@ const benchmark: Benchmark = {
     for (let run = 0; run < ctx.runs; run++) {
       const context = await browser.newContext({ baseURL: server.baseUrl, viewport, locale: 'es-ES' });
       const page = await context.newPage();
-      await page.goto('/auth/login');
-      await page.locator('#login-email').fill(person.email);
-      await page.locator('#login-password').fill(person.password);
-      await page.locator('button[type="submit"]').click();
-      await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30_000 });
+      await signInOnPage(page, person);
       await page.locator('.mainNavBar').getByText('MENÚ').click();
       const entry = page.locator('.mainNavigation-entry[data-state="app.insights.index"]');
       await entry.waitFor();

@@ -3,7 +3,7 @@
 // to the list drawn with all 50 pictures, on each fresh browser context; and how many picture requests
 // that took (one per goal, none repeated).
 import { viewport } from '../../e2e/harness/browser';
-import { makeDemoPerson } from '../lib/demoPerson';
+import { makeDemoPerson, signInOnPage } from '../lib/demoPerson';
 import { timingFigure, type Benchmark, type Figure } from '../lib/types';
 
 const GOALS = 50;
@@ -22,11 +22,7 @@ const benchmark: Benchmark = {
     for (let run = 0; run < ctx.runs; run++) {
       const context = await browser.newContext({ baseURL: server.baseUrl, viewport, locale: 'es-ES' });
       const page = await context.newPage();
-      await page.goto('/auth/login');
-      await page.locator('#login-email').fill(person.email);
-      await page.locator('#login-password').fill(person.password);
-      await page.locator('button[type="submit"]').click();
-      await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30_000 });
+      await signInOnPage(page, person);
       let asked = 0;
       page.on('request', (request) => {
         if (request.url().includes('/api/Media/GetUserImage')) asked++;

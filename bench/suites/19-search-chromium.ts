@@ -3,17 +3,13 @@
 // the detailed criteria (an amount kind and bounds typed through the amount fields).
 import type { Browser, Page } from 'playwright-core';
 import { viewport } from '../../e2e/harness/browser';
-import { makeDemoPerson, type DemoPerson } from '../lib/demoPerson';
+import { makeDemoPerson, type DemoPerson, signInOnPage } from '../lib/demoPerson';
 import { timingFigure, type Benchmark } from '../lib/types';
 
 async function signedIn(browser: Browser, baseUrl: string, person: DemoPerson): Promise<Page> {
   const context = await browser.newContext({ baseURL: baseUrl, viewport, locale: 'es-ES' });
   const page = await context.newPage();
-  await page.goto('/auth/login');
-  await page.locator('#login-email').fill(person.email);
-  await page.locator('#login-password').fill(person.password);
-  await page.locator('button[type="submit"]').click();
-  await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30_000 });
+  await signInOnPage(page, person);
   await page.locator('.mainNavBar').getByText('MENÚ').click();
   await page.locator('.mainNavigation-entry[data-state="app.transactions.list"]').click();
   await page.locator('article.transaction').first().waitFor();

@@ -232,6 +232,27 @@ describe('search', () => {
     expect(await search(text)).toEqual(expected.map((k) => ids[k]));
   });
 
+  it('pages through words found in texts and in tags alike, once each and in order', async () => {
+    const q = await newPerson();
+    const made: number[] = [];
+    for (const [i, text] of ['Sol y sombra', 'Kiosco', 'Bar Sol', 'Kiosco', 'Solera', 'Kiosco'].entries()) {
+      made.unshift(await row(q, { text, day: `2026-05-0${i + 1}` }));
+    }
+    const [kiosco6, solera5, kiosco4, barSol3, , sol1] = made;
+    // Tagged rows among the texts' own, and one found both ways.
+    await ok(q.client, '/api/Transactions/CreateTag', { tagName: 'Puerta del Sol' });
+    await ok(q.client, '/api/Transactions/UpdateTransactions', { transactionIds: [kiosco6, kiosco4, barSol3], tags: ['Puerta del Sol'] });
+    const expected = [kiosco6, solera5, kiosco4, barSol3, sol1];
+    const find = async (body: Record<string, unknown>) =>
+      (await ok(q.client, '/api/Transactions/GetTransactionsPage', { ...body, filter: { searchText: 'sol' } })).Transactions.map((t: { Id: number }) => t.Id);
+    expect(await find({})).toEqual(expected);
+    const byPage = [];
+    for (let page = 0; page < 3; page++) byPage.push(...(await find({ page, transactionsPerPage: 2 })));
+    expect(byPage).toEqual(expected);
+    expect(await find({ transactionsPerPage: 2, after: { Id: kiosco4, Date: `/Date(${Date.parse('2026-05-04T00:00:00Z')})/` } })).toEqual([barSol3, sol1]);
+    expect(await find({ transactionsPerPage: 2, after: { Id: solera5, Date: `/Date(${Date.parse('2026-05-05T00:00:00Z')})/` } })).toEqual([kiosco4, barSol3]);
+  });
+
   it('narrows by every filter key and pages with after', async () => {
     expect(await search('a', { CategoryIds: ['65'] })).toEqual([ids.late, ids.bakery]);
     expect(await search('panaderia', { PeriodFrom: '2026-04-01', PeriodTo: '2026-04-10' })).toEqual([ids.bakery]);
@@ -281,16 +302,21 @@ describe('search plans', () => {
   it('reads a search off its index in the timeline\'s order, never sorting the person\'s rows', async () => {
     const made = await createDemoPerson(server.db, { email: 'planes-busqueda@example.com', password: 'demo1234', months: 36, now: IN_APRIL });
     const postgres = dialectOf(server.db) === 'postgres';
-    const plan = async (searchText: string) => {
+    const plans = async (searchText: string) => {
       const q = await transactions.prepareQuery(server.db, made.personId, { searchText });
-      const compiled = transactions.pageIdsQuery(server.db, made.personId, q, 0).compile();
-      const explained = await server.db.executeQuery<Record<string, string>>(
-        CompiledQuery.raw(`${postgres ? 'explain' : 'explain query plan'} ${compiled.sql}`, [...compiled.parameters]),
+      const { passes } = transactions.searchPasses(server.db, made.personId, q, 0);
+      return Promise.all(
+        passes.map(async (pass) => {
+          const compiled = pass.compile();
+          const explained = await server.db.executeQuery<Record<string, string>>(
+            CompiledQuery.raw(`${postgres ? 'explain' : 'explain query plan'} ${compiled.sql}`, [...compiled.parameters]),
+          );
+          return explained.rows.map((r) => (postgres ? r['QUERY PLAN'] : r.detail)).join('\n');
+        }),
       );
-      return explained.rows.map((r) => (postgres ? r['QUERY PLAN'] : r.detail)).join('\n');
     };
     for (const word of ['mercadona', 'zzzyyy', 'al', 'asturias']) {
-      const p = await plan(word);
+      const [p, tagged] = await plans(word);
       if (postgres) {
         expect([word, p]).toEqual([word, expect.not.stringMatching(/Seq Scan on transactions/)]);
         if (word.length < 3) expect([word, p]).toEqual([word, expect.not.stringMatching(/transactions_search/)]);
@@ -298,6 +324,9 @@ describe('search plans', () => {
         expect([word, p]).toEqual([word, expect.stringMatching(/COVERING INDEX transactions_search/)]);
         expect([word, p]).toEqual([word, expect.not.stringMatching(/TEMP B-TREE/)]);
       }
+      // A tag's few rows are read by id, never by a scan of the person's rows.
+      if (word === 'asturias' && !postgres) expect(tagged).toBeDefined();
+      if (tagged !== undefined) expect([word, tagged]).toEqual([word, expect.stringMatching(/SEARCH t USING INTEGER PRIMARY KEY/)]);
     }
   });
 });

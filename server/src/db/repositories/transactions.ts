@@ -203,7 +203,17 @@ interface SearchWord {
   tagIds: number[];
   /** The transactions carrying those tags, when they are few enough to name. */
   taggedIds?: number[];
+  /** Matched by its tagged rows alone, read by id: the tagged pass of a search (see `searchPasses`). */
+  taggedOnly?: boolean;
 }
+
+/**
+ * On SQLite a word's tagged rows, up to this many, are read by id in a pass of their own beside the
+ * pass over the texts. Folded into the scan instead, every one of the person's rows would be looked up
+ * in the list, which costs a full scan about a third more when the word is in no text. Above it, the
+ * tag's rows are many and a scan of the texts in page order meets enough of them early.
+ */
+const MAX_TAGGED_APART = 500;
 
 /**
  * Up to this many tagged transactions are named by id, which PostgreSQL reads off the primary key beside
@@ -247,10 +257,12 @@ function wordMatch(db: Db, word: string) {
  * and every transaction has exactly one category, so the join added nothing but work to each of them.
  */
 function filtered(db: Db, personId: number, q: Prepared) {
+  const byId = q.words?.some((w) => w.taggedOnly);
   let query = db
     .selectFrom('transactions as t')
     .innerJoin('accounts as a', 'a.id', 't.account_id')
-    .where('t.person_id', '=', personId)
+    // The unary plus keeps SQLite off the person's index, so that it reads the few named rows by id.
+    .where(byId ? sql<boolean>`+t.person_id = ${personId}` : sql<boolean>`t.person_id = ${personId}`)
     .where('a.enabled', '=', 1);
   if (q.accountIds) query = q.accountIds.length ? query.where('t.account_id', 'in', q.accountIds) : query.where(sql<boolean>`1 = 0`);
   if (q.categoryIds?.length || q.parentCategoryIds?.length) {
@@ -295,6 +307,7 @@ function filtered(db: Db, personId: number, q: Prepared) {
   if (q.searchText && !q.words) throw new Error('a search must be prepared first');
   for (const w of q.words ?? []) {
     query = query.where((eb) => {
+      if (w.taggedOnly) return eb('t.id', 'in', w.taggedIds!);
       if (!w.tagIds.length || w.taggedIds?.length === 0) return wordMatch(db, w.word);
       if (w.taggedIds && dialectOf(db) === 'sqlite') {
         // SQLite looks each row of the person up in the list; a tag's rows are often near each other (a
@@ -372,7 +385,7 @@ export async function page(
   let rows: TransactionRow[];
   if (q.words?.length) {
     // A search reads the page's ids first (on SQLite off `transactions_search` alone), then only those rows.
-    const ids = (await pageIdsQuery(db, personId, q, pageNumber, perPage, after).execute()).map((r) => r.id);
+    const ids = await searchPageIds(db, personId, q, pageNumber, perPage, after);
     const byId = new Map(
       (ids.length ? await db.selectFrom('transactions').selectAll().where('id', 'in', ids).execute() : []).map((r) => [r.id, r]),
     );
@@ -409,7 +422,46 @@ export function pageIdsQuery(
   perPage: number = TIMELINE_PAGE_SIZE,
   after?: TimelinePosition,
 ) {
-  return inPageOrder(db, personId, query, pageNumber, perPage, after).select('t.id');
+  return inPageOrder(db, personId, query, pageNumber, perPage, after).select(['t.id', 't.booking_day']);
+}
+
+/**
+ * The queries of a page of a search: its ids in page order, or on SQLite, when a word has few tagged
+ * rows (see `MAX_TAGGED_APART`), two passes for that word, the texts and the tagged rows, each reading
+ * as many rows as the page and those before it; the page is then taken from both, in page order.
+ */
+export function searchPasses(
+  db: Db,
+  personId: number,
+  query: PreparedQuery,
+  pageNumber: number,
+  perPage: number = TIMELINE_PAGE_SIZE,
+  after?: TimelinePosition,
+) {
+  const words = query.words ?? [];
+  const apart = dialectOf(db) === 'sqlite' ? words.findIndex((w) => w.taggedIds?.length && w.taggedIds.length <= MAX_TAGGED_APART) : -1;
+  if (apart < 0) return { passes: [pageIdsQuery(db, personId, query, pageNumber, perPage, after)], skip: 0 };
+  const word = words[apart]!;
+  const withWord = (w: SearchWord): PreparedQuery => ({ ...query, words: words.map((x, i) => (i === apart ? w : x)) });
+  const wanted = after ? perPage : (pageNumber + 1) * perPage;
+  return {
+    passes: [
+      pageIdsQuery(db, personId, withWord({ word: word.word, tagIds: [] }), 0, wanted, after),
+      pageIdsQuery(db, personId, withWord({ ...word, taggedOnly: true }), 0, wanted, after),
+    ],
+    skip: after ? 0 : pageNumber * perPage,
+  };
+}
+
+async function searchPageIds(db: Db, personId: number, q: PreparedQuery, pageNumber: number, perPage: number, after?: TimelinePosition): Promise<number[]> {
+  const { passes, skip } = searchPasses(db, personId, q, pageNumber, perPage, after);
+  if (passes.length === 1) return (await passes[0]!.execute()).map((r) => r.id);
+  const found = new Map<number, string>();
+  for (const rows of await Promise.all(passes.map((p) => p.execute()))) for (const r of rows) found.set(r.id, r.booking_day);
+  return [...found]
+    .sort(([a, dayA], [b, dayB]) => (dayA === dayB ? b - a : dayA < dayB ? 1 : -1))
+    .slice(skip, skip + perPage)
+    .map(([id]) => id);
 }
 
 function inPageOrder(

@@ -140,10 +140,15 @@ export function cellsInForce(cells: ReadonlyArray<StoredBudgetCell>, months: Rea
       if (i < 0) continue;
       const cell = list[i]!;
       const next = list[i + 1];
+      // Named field by field: a spread followed by fields it already holds takes V8's slow path, several
+      // microseconds a cell, on a path every dashboard takes.
       out.push({
-        ...cell,
+        categoryId: cell.categoryId,
         year: m.Year,
         month: m.MonthOfYear,
+        planned: cell.planned,
+        allowOverwrite: cell.allowOverwrite,
+        generationType: cell.generationType,
         from: { Year: cell.year, MonthOfYear: cell.month },
         until: next ? { Year: next.year, MonthOfYear: next.month } : undefined,
       });

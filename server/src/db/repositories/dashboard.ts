@@ -2,7 +2,7 @@
  * What the dashboard's figures of a month are made of: the switched-on accounts with whether their
  * money counts, the month's sums by account and category, and the budgets in force.
  */
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { MonthObject } from '../../domain/calendar.js';
 import type { BudgetCell } from '../../domain/budgetTable.js';
 import { firstDayOfMonth, lastDayOfMonth } from '../../domain/calendar.js';
@@ -19,16 +19,45 @@ export interface DashboardInputs {
   cells: readonly BudgetCell[];
 }
 
-interface FoldedRow {
-  kind: number;
-  n1: number;
-  n2: number;
-  n3: unknown;
-  n4: unknown;
-  n5: unknown;
-  n6: number;
-  t1: string | null;
-  t2: string | null;
+/** The three reads of the PostgreSQL statement, each a JSON array of rows written as arrays. */
+interface FoldedInputs {
+  accounts: [id: number, counted: number, category: AccountCategoryName, accountClass: string][];
+  sums: [accountId: number, categoryId: number, total: number][];
+  cells: [categoryId: number, year: number, month: number, planned: number, allowOverwrite: number, generationType: number][];
+}
+
+/** Stands for the person among the statement's parameters until it runs. */
+const PERSON = Object.freeze({ person: true }) as unknown as number;
+
+/** The month's statement, compiled when the month is first asked (a dashboard is always of the current one). */
+const statements = new Map<string, CompiledQuery>();
+const KEPT_MONTHS = 2;
+
+/**
+ * The statement of a month's inputs on PostgreSQL, the same text and parameters for every person but the
+ * person's own id. Building and compiling it costs the server more than reading its answer, so it is
+ * compiled once a month, the person's id left as a marker. Its answer is one row of one JSON value:
+ * decoding that natively costs a fraction of reading the same values as dozens of rows of many columns.
+ */
+function inputsStatement(db: Db, month: MonthObject): CompiledQuery {
+  const key = `${month.Year}-${month.MonthOfYear}`;
+  let statement = statements.get(key);
+  if (!statement) {
+    const fromDay = firstDayOfMonth(month);
+    const toDay = lastDayOfMonth(month);
+    statement = sql`
+      select json_build_object(
+        'accounts', (select coalesce(json_agg(json_build_array(a.id, a.counted, a.account_category, a.account_class)), '[]')
+          from ${reports.enabledAccountsCountedQuery(db, PERSON)} as a),
+        'sums', (select coalesce(json_agg(json_build_array(s.account_id, s.category_id, s.total)), '[]')
+          from ${transactions.accountCategorySumsQuery(db, PERSON, fromDay, toDay)} as s),
+        'cells', (select coalesce(json_agg(json_build_array(c.category_id, c.year, c.month, c.planned, c.allow_overwrite, c.generation_type)), '[]')
+          from ${budgets.latestCellsOf(db, PERSON, month)} as c)
+      ) as inputs`.compile(db);
+    if (statements.size >= KEPT_MONTHS) statements.delete(statements.keys().next().value!);
+    statements.set(key, statement);
+  }
+  return statement;
 }
 
 /**
@@ -47,27 +76,21 @@ export async function dashboardInputs(db: Db, personId: number, month: MonthObje
     ]);
     return { accounts, sums, cells };
   }
-  const { rows } = await sql<FoldedRow>`
-    select 0 as kind, a.id as n1, a.counted as n2, 0 as n3, 0 as n4, 0 as n5, 0 as n6, a.account_category as t1, a.account_class as t2
-      from ${reports.enabledAccountsCountedQuery(db, personId)} as a
-    union all
-    select 1, s.account_id, s.category_id, s.total, 0, 0, 0, null, null
-      from ${transactions.accountCategorySumsQuery(db, personId, fromDay, toDay)} as s
-    union all
-    select 2, c.category_id, c.year, c.month, c.planned, c.allow_overwrite, c.generation_type, null, null
-      from ${budgets.latestCellsOf(db, personId, month)} as c`.execute(db);
-  const accounts: DashboardInputs['accounts'] = [];
-  const sums: transactions.AccountCategorySum[] = [];
-  const cells: budgets.LatestCellRow[] = [];
-  for (const r of rows) {
-    if (r.kind === 0) {
-      accounts.push(reports.toCountedAccount({ id: r.n1, account_category: r.t1 as AccountCategoryName, account_class: r.t2!, counted: r.n2 }));
-    } else if (r.kind === 1) {
-      sums.push({ accountId: r.n1, categoryId: r.n2, amount: num(r.n3) });
-    } else {
-      cells.push({ category_id: r.n1, year: r.n2, month: num(r.n3), planned: r.n4, allow_overwrite: r.n5, generation_type: r.n6 });
-    }
-  }
-  accounts.sort((x, y) => x.id - y.id);
+  const statement = inputsStatement(db, month);
+  const parameters = statement.parameters.map((p) => (p === PERSON ? personId : p));
+  const { rows } = await db.executeQuery(CompiledQuery.raw(statement.sql, parameters));
+  const inputs = (rows[0] as { inputs: FoldedInputs }).inputs;
+  const accounts = inputs.accounts
+    .map(([id, counted, category, accountClass]) => reports.toCountedAccount({ id, account_category: category, account_class: accountClass, counted }))
+    .sort((x, y) => x.id - y.id);
+  const sums = inputs.sums.map(([accountId, categoryId, total]) => ({ accountId, categoryId, amount: num(total) }));
+  const cells = inputs.cells.map(([category_id, year, m, planned, allow_overwrite, generation_type]): budgets.LatestCellRow => ({
+    category_id,
+    year,
+    month: m,
+    planned,
+    allow_overwrite,
+    generation_type,
+  }));
   return { accounts, sums, cells: budgets.budgetsOf(cells, [month]) };
 }

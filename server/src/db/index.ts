@@ -13,6 +13,7 @@ import { forgetRemembered } from './memo.js';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 import { withStatementCache } from './statementCache.js';
+import { namingStatements, StatementNames } from './statementNames.js';
 import { attachWriteWatch, watchPersonWrites, writeWatchOf } from './writeWatch.js';
 
 export type { Database } from './schema.js';
@@ -37,7 +38,7 @@ const pgTypes = {
 export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseFile' | 'dataDir'>): DB {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: 10 });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool, new StatementNames()) }) });
   }
   const file = settings.databaseFile;
   if (file !== ':memory:') {

@@ -4,9 +4,12 @@
  * half-done, and an id of another person behaves exactly like one that does not exist.
  */
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
+import { type QueryCreator, sql, type Selectable } from 'kysely';
 import { WALLET_CATEGORY, WALLET_CLASS, WALLET_NAME } from '../../domain/accounts.js';
 import { spreadCents } from '../../domain/money.js';
+import type { Database } from '../schema.js';
+import type { TransactionsTable } from '../tables/domain.js';
+import { dialectOf } from '../dialect.js';
 import { flag, inTransaction, nowMs, type Db } from './db.js';
 import * as tags from './tags.js';
 import * as transactions from './transactions.js';
@@ -27,42 +30,88 @@ export type SplitOutcome = { kind: 'split'; id: number } | { kind: 'unknown' } |
  * share of what is left at that moment and none is lost; a part that would leave no remainder of the
  * transaction's sign changes nothing.
  */
-export function splitOff(db: Db, personId: number, transactionId: number, part: SplitPart): Promise<SplitOutcome> {
+export async function splitOff(db: Db, personId: number, transactionId: number, part: SplitPart): Promise<SplitOutcome> {
+  if (dialectOf(db) === 'postgres' && !db.isTransaction) {
+    const made = await splitOffInOneStatement(db, personId, transactionId, part);
+    if (made) return made;
+  }
   return inTransaction(db, async (trx) => {
-    const leavesRemainder =
-      part.amount < 0 ? sql<boolean>`amount < ${part.amount}` : sql<boolean>`amount > ${part.amount}`;
-    const lowered = await trx
-      .updateTable('transactions')
-      .set({
-        amount: sql<number>`amount - ${part.amount}`,
-        parent_identifier: sql<string>`coalesce(parent_identifier, ${randomUUID()})`,
-      })
-      .where('id', '=', transactionId)
-      .where('person_id', '=', personId)
-      .where(leavesRemainder)
-      .returningAll()
-      .executeTakeFirst();
+    const lowered = await lowering(trx, personId, transactionId, part).returningAll().executeTakeFirst();
     if (!lowered) {
       const exists = await transactions.findOwned(trx, personId, transactionId);
       return { kind: exists ? 'noRemainder' : 'unknown' };
     }
-    const made = await transactions.create(trx, {
-      personId,
-      accountId: lowered.account_id,
-      day: lowered.booking_day,
-      text: lowered.text,
-      originalText: lowered.original_text,
-      amount: part.amount,
-      originalAmount: Number(lowered.original_amount),
-      categoryId: part.categoryId,
-      parentIdentifier: lowered.parent_identifier,
-      isSplitChild: true,
-      isManual: flag(lowered.is_manual),
-      // The person chose this part's category: no later recategorisation of unread rows may change it.
-      read: true,
-    });
+    const made = await transactions.create(trx, partOf(personId, lowered, part));
     return { kind: 'split', id: made.id };
   });
+}
+
+/** What a part copies of the transaction as the lowering left it. */
+const COPIED = ['account_id', 'booking_day', 'text', 'original_text', 'original_amount', 'parent_identifier', 'is_manual'] as const;
+
+type Copied = Pick<Selectable<TransactionsTable>, (typeof COPIED)[number]>;
+
+function lowering(db: QueryCreator<Database>, personId: number, transactionId: number, part: SplitPart) {
+  const leavesRemainder = part.amount < 0 ? sql<boolean>`amount < ${part.amount}` : sql<boolean>`amount > ${part.amount}`;
+  return db
+    .updateTable('transactions')
+    .set({
+      amount: sql<number>`amount - ${part.amount}`,
+      parent_identifier: sql<string>`coalesce(parent_identifier, ${randomUUID()})`,
+    })
+    .where('id', '=', transactionId)
+    .where('person_id', '=', personId)
+    .where(leavesRemainder);
+}
+
+function partOf(personId: number, from: Copied, part: SplitPart): transactions.NewTransaction {
+  return {
+    personId,
+    accountId: from.account_id,
+    day: from.booking_day,
+    text: from.text,
+    originalText: from.original_text,
+    amount: part.amount,
+    originalAmount: Number(from.original_amount),
+    categoryId: part.categoryId,
+    parentIdentifier: from.parent_identifier,
+    isSplitChild: true,
+    isManual: flag(from.is_manual),
+    // The person chose this part's category: no later recategorisation of unread rows may change it.
+    read: true,
+  };
+}
+
+/**
+ * The lowering and the part in one statement, which PostgreSQL runs as one transaction. Parts sent at
+ * once wait for each other on the transaction's row; in a transaction of several statements each held
+ * it across the round trips of its insert and commit, so the last part waited for all of those too.
+ * The part's folded keys come from its texts, read first and required unchanged by the lowering; every
+ * other value it copies is the lowered row's own. Answers undefined, having changed nothing, when the
+ * lowering did not happen (no remainder, not the person's, or texts changed meanwhile): the transaction
+ * of several statements then finds out which.
+ */
+async function splitOffInOneStatement(db: Db, personId: number, transactionId: number, part: SplitPart): Promise<SplitOutcome | undefined> {
+  const current = await db.selectFrom('transactions').select(COPIED).where('id', '=', transactionId).where('person_id', '=', personId).executeTakeFirst();
+  if (!current) return undefined;
+  const values = transactions.toValues(partOf(personId, current, part), nowMs());
+  const columns = Object.keys(values) as (keyof typeof values)[];
+  const copied = new Set<string>(COPIED);
+  const made = await db
+    .with('lowered', (q) =>
+      lowering(q, personId, transactionId, part)
+        .where('text', '=', current.text)
+        .where('original_text', '=', current.original_text)
+        .returning(COPIED),
+    )
+    .insertInto('transactions')
+    .columns(columns)
+    .expression((eb) =>
+      eb.selectFrom('lowered').select(columns.map((c) => (copied.has(c) ? sql.ref(`lowered.${c}`) : sql.val(values[c])).as(c))),
+    )
+    .returning('id')
+    .executeTakeFirst();
+  return made ? { kind: 'split', id: made.id } : undefined;
 }
 
 /**

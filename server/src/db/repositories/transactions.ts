@@ -129,7 +129,8 @@ export function toRecord(r: TransactionRow, tags: string[] = []): TransactionRec
   };
 }
 
-function toValues(t: NewTransaction, createdAt: number) {
+/** The stored row of a new transaction, its folded keys included. */
+export function toValues(t: NewTransaction, createdAt: number) {
   return {
     person_id: t.personId,
     account_id: t.accountId,

@@ -19,6 +19,7 @@ import { attachWriteWatch, watchPersonWrites, writeWatchOf } from './writeWatch.
 export type { Database } from './schema.js';
 export type DB = Kysely<Database>;
 
+const POOL_SIZE = 10;
 const INT8 = 20;
 const NUMERIC = 1700;
 
@@ -37,7 +38,10 @@ const pgTypes = {
 /** A schema other than the default comes with the URL (`?options=-c search_path=...`). */
 export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseFile' | 'dataDir'>): DB {
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: 10 });
+    // Every connection stays open once opened (by default one idle for 10 s closes): a connection's start
+    // (a server process, its sign-in, its caches of the tables) costs several times a request's statements,
+    // and requests arriving together after a quiet spell would each wait for one.
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: POOL_SIZE, min: POOL_SIZE });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool, new StatementNames()) }) });
   }
   const file = settings.databaseFile;

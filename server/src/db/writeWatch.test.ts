@@ -45,6 +45,35 @@ describe('write watch', () => {
     raw.close();
   });
 
+  it('makes stale the values of both persons when an update moves a row, and only its own person\'s otherwise', async () => {
+    const raw = new SQLite(':memory:');
+    raw.exec('create table transactions (id integer primary key, person_id integer, amount integer)');
+    raw.exec('create table budget_cells (id integer primary key, person_id integer)');
+    raw.exec('insert into transactions (person_id, amount) values (1, 5), (2, 7), (3, 1)');
+    const watch = watchPersonWrites(raw);
+    const loads = new Map<number, number>();
+    const read = (person: number) =>
+      watch.kept(person, 'sum', async () => {
+        loads.set(person, (loads.get(person) ?? 0) + 1);
+        return raw.prepare('select sum(amount) as s from transactions where person_id = ?').get(person);
+      });
+    const readAll = async () => ({ 1: await read(1), 2: await read(2), 3: await read(3) });
+    const cases: Array<[write: string, stale: number[], after: Record<number, unknown>]> = [
+      ['update transactions set amount = 6 where person_id = 1', [1], { 1: { s: 6 }, 2: { s: 7 }, 3: { s: 1 } }],
+      ['update transactions set person_id = 2 where person_id = 1', [1, 2], { 1: { s: null }, 2: { s: 13 }, 3: { s: 1 } }],
+      ['update transactions set person_id = 3, amount = amount + 1 where amount = 7', [2, 3], { 1: { s: null }, 2: { s: 6 }, 3: { s: 9 } }],
+    ];
+    await readAll();
+    for (const [write, stale, after] of cases) {
+      const before = new Map(loads);
+      raw.exec(write);
+      expect([write, await readAll()]).toEqual([write, after]);
+      const reloaded = [1, 2, 3].filter((p) => loads.get(p) !== before.get(p));
+      expect([write, reloaded]).toEqual([write, stale]);
+    }
+    raw.close();
+  });
+
   it('keeps a bounded number of values, and forgets a failed load', async () => {
     const raw = new SQLite(':memory:');
     raw.exec('create table transactions (id integer primary key, person_id integer)');

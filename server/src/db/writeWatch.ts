@@ -19,11 +19,16 @@ export const KEPT_VALUES = 2000;
 const NOTE = 'coinsprig_person_rows_written';
 /** The tables watched, each with a `person_id` column. */
 export const WATCHED_TABLES = ['transactions', 'budget_cells'] as const;
-/** Each event with the persons it notes: an update may move a row to another person. */
-const EVENTS: ReadonlyArray<[event: string, persons: string[]]> = [
-  ['insert', ['new.person_id']],
-  ['update', ['old.person_id', 'new.person_id']],
-  ['delete', ['old.person_id']],
+/**
+ * Each trigger: its name, its event with the condition it fires under, and the persons it notes. An
+ * update may move a row to another person, and then notes both; most keep the person, and note it once,
+ * as a call into JavaScript per row is most of a trigger's cost when a statement writes many rows.
+ */
+const TRIGGERS: ReadonlyArray<[name: string, event: string, when: string, persons: string[]]> = [
+  ['insert', 'insert', '', ['new.person_id']],
+  ['update', 'update', 'when old.person_id is new.person_id', ['new.person_id']],
+  ['move', 'update', 'when old.person_id is not new.person_id', ['old.person_id', 'new.person_id']],
+  ['delete', 'delete', '', ['old.person_id']],
 ];
 
 export interface WriteWatch {
@@ -62,9 +67,9 @@ export function watchPersonWrites(sqlite: SQLite.Database, size = KEPT_VALUES): 
     const count = sqlite.prepare(`select count(*) as n from sqlite_master where type = 'table' and name in (${WATCHED_TABLES.map(() => '?').join(', ')})`);
     if ((count.get(...WATCHED_TABLES) as { n: number }).n < WATCHED_TABLES.length) return false;
     for (const table of WATCHED_TABLES) {
-      for (const [event, persons] of EVENTS) {
+      for (const [name, event, when, persons] of TRIGGERS) {
         const notes = persons.map((p) => `${NOTE}(${p})`).join(', ');
-        sqlite.exec(`create temp trigger if not exists coinsprig_${table}_${event} after ${event} on main.${table} begin select ${notes}; end`);
+        sqlite.exec(`create temp trigger if not exists coinsprig_${table}_${name} after ${event} on main.${table} ${when} begin select ${notes}; end`);
       }
     }
     installed = true;

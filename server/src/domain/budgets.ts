@@ -115,10 +115,18 @@ interface History {
   moneyOf(categoryId: number): MonthMoney;
 }
 
-/** The history that means of `month` read: the twelve whole months before it. */
-async function loadHistory(db: Db, personId: number, month: MonthObject, categories: CategoryIndex): Promise<History> {
+/**
+ * The history that means of `month` read: the twelve whole months before it. With `only`, the history
+ * of that one category (a parent's with its family's money), which reads no other category's rows.
+ */
+async function loadHistory(db: Db, personId: number, month: MonthObject, categories: CategoryIndex, only?: number): Promise<History> {
+  const family = only === undefined ? undefined : [only, ...[...categories].filter(([, c]) => c.parentId === only).map(([id]) => id)];
   const [sums, first] = await Promise.all([
-    transactionsRepo.monthlySums(db, personId, { fromDay: firstDayOfMonth(addMonths(month, -12)), toDay: lastDayOfMonth(addMonths(month, -1)) }),
+    transactionsRepo.monthlySums(db, personId, {
+      fromDay: firstDayOfMonth(addMonths(month, -12)),
+      toDay: lastDayOfMonth(addMonths(month, -1)),
+      ...(family ? { categoryIds: family } : {}),
+    }),
     transactionsRepo.firstDay(db, personId),
   ]);
   const byCategory = new Map<number, Map<string, number>>();
@@ -148,7 +156,7 @@ async function loadHistory(db: Db, personId: number, month: MonthObject, categor
  * mean of the last `type` months, or for -n the money of the month n months back (`MonthAmounts`).
  */
 export async function generationAmount(db: Db, personId: number, categoryId: number, month: MonthObject, type: number): Promise<number> {
-  const history = await loadHistory(db, personId, month, await categoriesRepo.index(db));
+  const history = await loadHistory(db, personId, month, await categoriesRepo.index(db), categoryId);
   const money = history.moneyOf(categoryId);
   return type > 0 ? meanOfMonths(type, month, history.firstMonth, money) : Math.max(0, money(addMonths(month, type)));
 }
@@ -210,7 +218,7 @@ export async function loadBudgetDetails(db: Db, personId: number, categoryId: nu
   if (categoryId === undefined) return blankDetails(month, null);
   const categories = await categoriesRepo.index(db);
   const [history, [cell]] = await Promise.all([
-    loadHistory(db, personId, month, categories),
+    loadHistory(db, personId, month, categories, categoryId),
     budgetsRepo.cellsInForceFor(db, personId, [month], [categoryId]),
   ]);
   const money = history.moneyOf(categoryId);

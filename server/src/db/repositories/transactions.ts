@@ -675,8 +675,12 @@ export function foldDaySums(rows: ReadonlyArray<{ booking_day: string; category_
 
 /** The booking day of the person's first matching transaction, if any. */
 export async function firstDay(db: Db, personId: number, query: TransactionQuery = {}): Promise<string | undefined> {
+  // The first row in day order rather than min(): with the accounts joined, PostgreSQL would compute
+  // min() over every row of the person, where this stops at the first one an index gives.
   const r = await filtered(db, personId, await prepared(db, personId, query))
-    .select((eb) => eb.fn.min<string>('t.booking_day').as('first'))
+    .select('t.booking_day')
+    .orderBy('t.booking_day')
+    .limit(1)
     .executeTakeFirst();
-  return r?.first ?? undefined;
+  return r?.booking_day;
 }

@@ -8,6 +8,7 @@ import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { ensurePrivateDir, preparePrivateFile } from '../files.js';
 import type { Settings } from '../settings.js';
+import { checkpointOffThread, closingCheckpoints } from './checkpoints.js';
 import { dialectOf } from './dialect.js';
 import { forgetRemembered } from './memo.js';
 import { migrations } from './migrations/index.js';
@@ -64,7 +65,10 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseF
   sqlite.function('lower', { deterministic: true }, (text: unknown) =>
     text === null || text === undefined ? null : String(text).toLowerCase(),
   );
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const database = withStatementCache(sqlite);
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: file === ':memory:' ? database : closingCheckpoints(database, checkpointOffThread(sqlite, file)) }),
+  });
   attachWriteWatch(db, watchPersonWrites(sqlite));
   return db;
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadBudgetDetails } from '../domain/budgets.js';
 import { loadSettings } from '../settings.js';
 import { type DB, migrateToLatest, openDatabase } from './index.js';
 import * as accounts from './repositories/accounts.js';
@@ -17,6 +18,7 @@ describe('write watch', () => {
     const raw = new SQLite(':memory:');
     raw.exec('create table transactions (id integer primary key, person_id integer, amount integer)');
     raw.exec('create table budget_cells (id integer primary key, person_id integer)');
+    raw.exec('create table accounts (id integer primary key, person_id integer)');
     raw.exec('insert into transactions (person_id, amount) values (1, 5), (2, 7)');
     const watch = watchPersonWrites(raw);
     const load = vi.fn(async () => raw.prepare('select sum(amount) as s from transactions where person_id = 1').get());
@@ -49,6 +51,7 @@ describe('write watch', () => {
     const raw = new SQLite(':memory:');
     raw.exec('create table transactions (id integer primary key, person_id integer, amount integer)');
     raw.exec('create table budget_cells (id integer primary key, person_id integer)');
+    raw.exec('create table accounts (id integer primary key, person_id integer)');
     raw.exec('insert into transactions (person_id, amount) values (1, 5), (2, 7), (3, 1)');
     const watch = watchPersonWrites(raw);
     const loads = new Map<number, number>();
@@ -78,6 +81,7 @@ describe('write watch', () => {
     const raw = new SQLite(':memory:');
     raw.exec('create table transactions (id integer primary key, person_id integer)');
     raw.exec('create table budget_cells (id integer primary key, person_id integer)');
+    raw.exec('create table accounts (id integer primary key, person_id integer)');
     const watch = watchPersonWrites(raw, 2);
     const load = vi.fn(async () => 1);
     for (const key of ['a', 'b', 'a', 'c', 'a']) await watch.kept(1, key, load);
@@ -100,6 +104,7 @@ describe('kept month sums and budgets', () => {
   const sums = async (on: DB) => ({
     sums: await transactions.accountCategorySums(on, personId, '2026-04-01', '2026-04-30'),
     cells: await budgets.cellsForMonths(on, personId, [april]),
+    details: await loadBudgetDetails(on, personId, 66, { Year: 2026, MonthOfYear: 5 }),
   });
   // Inside a transaction nothing is kept: the sums as the rows stand.
   const fresh = () => db.transaction().execute((trx) => sums(trx));
@@ -135,6 +140,7 @@ describe('kept month sums and budgets', () => {
         await other.destroy();
       },
     ],
+    ['an account switched off', () => db.updateTable('accounts').set({ enabled: 0 }).where('id', '=', accountId).execute()],
     ['a switched-off account\'s deleted rows', () => db.deleteFrom('accounts').where('id', '=', accountId).execute()],
   ];
 

@@ -1,5 +1,5 @@
 /**
- * On SQLite, values computed from a person's transactions and budget cells kept until those rows
+ * On SQLite, values computed from a person's transactions, budget cells and accounts kept until those rows
  * change, so that a figure asked again and again (the dashboard's month, under every refresh of every
  * device) is summed once. The server's connection notes the person of every such row written, inserted
  * or deleted, through temporary triggers: they live in that connection only, so the database file, and any other
@@ -17,8 +17,8 @@ import type { Kysely } from 'kysely';
 export const KEPT_VALUES = 2000;
 
 const NOTE = 'coinsprig_person_rows_written';
-/** The tables watched, each with a `person_id` column. */
-export const WATCHED_TABLES = ['transactions', 'budget_cells'] as const;
+/** The tables watched, each with a `person_id` column: an account switched off takes its rows out of sums. */
+export const WATCHED_TABLES = ['transactions', 'budget_cells', 'accounts'] as const;
 /**
  * Each trigger: its name, its event with the condition it fires under, and the persons it notes. An
  * update may move a row to another person, and then notes both; most keep the person, and note it once,

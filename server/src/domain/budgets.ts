@@ -10,6 +10,7 @@ import * as budgetsRepo from '../db/repositories/budgets.js';
 import * as categoriesRepo from '../db/repositories/categories.js';
 import * as transactionsRepo from '../db/repositories/transactions.js';
 import * as watchedRepo from '../db/repositories/watchedCategories.js';
+import { writeWatchOf } from '../db/writeWatch.js';
 import { buildBudgetTable, monthsFrom, type BudgetCell, type BudgetTable, type BudgetTableRequest, type BudgetTransaction } from './budgetTable.js';
 import { automaticGenerationType, generatedAmount, inBudgetSense, meanOfMonths, meansFor, monthAmounts, type MonthMoney } from './budgetMeans.js';
 import { addMonths, DEFAULT_TIME_ZONE, dayInZone, firstDayOfMonth, lastDayOfMonth, monthOfDay, type MonthObject } from './calendar.js';
@@ -121,14 +122,17 @@ interface History {
  */
 async function loadHistory(db: Db, personId: number, month: MonthObject, categories: CategoryIndex, only?: number): Promise<History> {
   const family = only === undefined ? undefined : [only, ...[...categories].filter(([, c]) => c.parentId === only).map(([id]) => id)];
-  const [sums, first] = await Promise.all([
-    transactionsRepo.monthlySums(db, personId, {
-      fromDay: firstDayOfMonth(addMonths(month, -12)),
-      toDay: lastDayOfMonth(addMonths(month, -1)),
-      ...(family ? { categoryIds: family } : {}),
-    }),
-    transactionsRepo.firstDay(db, personId),
-  ]);
+  const fromDay = firstDayOfMonth(addMonths(month, -12));
+  const read = async () => {
+    const [sums, first] = await Promise.all([
+      transactionsRepo.monthlySums(db, personId, { fromDay, toDay: lastDayOfMonth(addMonths(month, -1)), ...(family ? { categoryIds: family } : {}) }),
+      transactionsRepo.firstDay(db, personId),
+    ]);
+    return Object.freeze({ sums: Object.freeze(sums), first });
+  };
+  // The editor asks a category's history each time it opens it, and it changes only with the person's rows.
+  const key = `budgetHistory ${fromDay} ${family?.join(',') ?? 'all'}`;
+  const { sums, first } = await (writeWatchOf(db)?.kept(personId, key, read) ?? read());
   const byCategory = new Map<number, Map<string, number>>();
   const add = (categoryId: number, m: string, cents: number) => {
     const months = byCategory.get(categoryId) ?? new Map<string, number>();

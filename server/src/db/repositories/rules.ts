@@ -2,13 +2,13 @@
  * A person's transaction rules: storing them, their conditions as SQL on stored rows (the same
  * conditions as `matchesRule` of `domain/rules.ts`, tested on one table of cases), and applying them.
  * The person's text is always a bound parameter, compared by position or equality: nothing the person
- * types is ever read as a pattern.
+ * types is ever read as a pattern (where it narrows rows through LIKE, its special characters are escaped).
  */
 import { sql, type RawBuilder, type Selectable } from 'kysely';
 import { outcomeOf, type Rule, type RuleConditions, type RuleSubject } from '../../domain/rules.js';
-import { containsSql, daysInMonthSql } from '../dialect.js';
+import { containsSql, daysInMonthSql, dialectOf } from '../dialect.js';
 import type { TransactionRulesTable } from '../tables/domain.js';
-import { nowMs, num, type Db } from './db.js';
+import { contains, nowMs, num, type Db } from './db.js';
 import * as tags from './tags.js';
 
 type RuleRow = Selectable<TransactionRulesTable>;
@@ -90,6 +90,10 @@ export function ruleCondition(db: Db, c: RuleConditions): RawBuilder<boolean> {
   const key = sql<string>`t.original_key`;
   if (c.text) {
     const k = c.text.key;
+    // The folded bank text is part of `search_text`, so a row the text criterion matches holds the key
+    // there too: on PostgreSQL that narrows the rows through its trigram index, for keys long enough to
+    // have trigrams, before the exact comparison below. The key's own LIKE characters are escaped.
+    if (dialectOf(db) === 'postgres' && [...k].length >= 3) parts.push(contains(sql.ref('t.search_text'), k));
     if (c.text.operator === 0) parts.push(containsSql(db, key, k));
     // substr and length count characters alike on both databases: a prefix is compared whole, never as a pattern.
     else if (c.text.operator === 1) parts.push(sql<boolean>`substr(${key}, 1, ${k.length}) = ${k}`);

@@ -9,7 +9,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type SQLite from 'better-sqlite3';
-import type { SqliteDatabase } from 'kysely';
 
 /** How often the thread looks for committed pages to copy. */
 export const CHECKPOINT_EVERY_MS = 100;
@@ -56,19 +55,5 @@ export function checkpointOffThread(sqlite: SQLite.Database, file: string, every
       stopped = true;
       worker.postMessage('stop');
     },
-  };
-}
-
-/** The database as Kysely is handed it, whose close also ends the checkpoint thread. */
-export function closingCheckpoints(database: SqliteDatabase, checkpoints: Checkpoints): SqliteDatabase {
-  return {
-    get inTransaction() {
-      return database.inTransaction;
-    },
-    close() {
-      checkpoints.stop();
-      database.close();
-    },
-    prepare: (sql) => database.prepare(sql),
   };
 }

@@ -8,12 +8,12 @@ import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { ensurePrivateDir, preparePrivateFile } from '../files.js';
 import type { Settings } from '../settings.js';
-import { checkpointOffThread, closingCheckpoints } from './checkpoints.js';
+import { checkpointOffThread } from './checkpoints.js';
 import { dialectOf } from './dialect.js';
 import { forgetRemembered } from './memo.js';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
-import { withStatementCache } from './statementCache.js';
+import { STATEMENT_CACHE_SIZE, withStatementCache } from './statementCache.js';
 import { namingStatements, StatementNames } from './statementNames.js';
 import { attachWriteWatch, watchPersonWrites, writeWatchOf } from './writeWatch.js';
 
@@ -65,10 +65,9 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseF
   sqlite.function('lower', { deterministic: true }, (text: unknown) =>
     text === null || text === undefined ? null : String(text).toLowerCase(),
   );
-  const database = withStatementCache(sqlite);
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: file === ':memory:' ? database : closingCheckpoints(database, checkpointOffThread(sqlite, file)) }),
-  });
+  const checkpoints = file === ':memory:' ? undefined : checkpointOffThread(sqlite, file);
+  const database = withStatementCache(sqlite, STATEMENT_CACHE_SIZE, () => checkpoints?.stop());
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   attachWriteWatch(db, watchPersonWrites(sqlite));
   return db;
 }

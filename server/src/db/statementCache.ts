@@ -11,7 +11,8 @@ import type { SqliteDatabase } from 'kysely';
 /** Well above the distinct statements of the paths in use; lists of ids of every length come and go. */
 export const STATEMENT_CACHE_SIZE = 500;
 
-export function withStatementCache(database: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+/** `onClose` runs as Kysely closes the database, before the connection closes. */
+export function withStatementCache(database: SQLite.Database, size = STATEMENT_CACHE_SIZE, onClose?: () => void): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
   return {
     get inTransaction() {
@@ -19,6 +20,7 @@ export function withStatementCache(database: SQLite.Database, size = STATEMENT_C
     },
     close() {
       statements.clear();
+      onClose?.();
       database.close();
     },
     prepare(sql) {

@@ -13,12 +13,18 @@ import * as persons from './repositories/persons.js';
 import * as transactions from './repositories/transactions.js';
 import { watchPersonWrites } from './writeWatch.js';
 
+/** A database of just the watched tables, with an amount on each transaction. */
+function watchedTables(): SQLite.Database {
+  const raw = new SQLite(':memory:');
+  raw.exec('create table transactions (id integer primary key, person_id integer, amount integer)');
+  raw.exec('create table budget_cells (id integer primary key, person_id integer)');
+  raw.exec('create table accounts (id integer primary key, person_id integer)');
+  return raw;
+}
+
 describe('write watch', () => {
   it('loads a value once until a row of its person is written, inserted or deleted', async () => {
-    const raw = new SQLite(':memory:');
-    raw.exec('create table transactions (id integer primary key, person_id integer, amount integer)');
-    raw.exec('create table budget_cells (id integer primary key, person_id integer)');
-    raw.exec('create table accounts (id integer primary key, person_id integer)');
+    const raw = watchedTables();
     raw.exec('insert into transactions (person_id, amount) values (1, 5), (2, 7)');
     const watch = watchPersonWrites(raw);
     const load = vi.fn(async () => raw.prepare('select sum(amount) as s from transactions where person_id = 1').get());
@@ -48,10 +54,7 @@ describe('write watch', () => {
   });
 
   it('makes stale the values of both persons when an update moves a row, and only its own person\'s otherwise', async () => {
-    const raw = new SQLite(':memory:');
-    raw.exec('create table transactions (id integer primary key, person_id integer, amount integer)');
-    raw.exec('create table budget_cells (id integer primary key, person_id integer)');
-    raw.exec('create table accounts (id integer primary key, person_id integer)');
+    const raw = watchedTables();
     raw.exec('insert into transactions (person_id, amount) values (1, 5), (2, 7), (3, 1)');
     const watch = watchPersonWrites(raw);
     const loads = new Map<number, number>();
@@ -78,10 +81,7 @@ describe('write watch', () => {
   });
 
   it('keeps a bounded number of values, and forgets a failed load', async () => {
-    const raw = new SQLite(':memory:');
-    raw.exec('create table transactions (id integer primary key, person_id integer)');
-    raw.exec('create table budget_cells (id integer primary key, person_id integer)');
-    raw.exec('create table accounts (id integer primary key, person_id integer)');
+    const raw = watchedTables();
     const watch = watchPersonWrites(raw, 2);
     const load = vi.fn(async () => 1);
     for (const key of ['a', 'b', 'a', 'c', 'a']) await watch.kept(1, key, load);

@@ -283,6 +283,17 @@ describe('applying a rule to stored transactions', () => {
     expect(await stateOf(p.personId, third)).toMatchObject({ category: 112, tags: [] });
   });
 
+  it('clears the uncertain mark of a match already in its category, without counting it as changed', async () => {
+    const p = await newPerson();
+    const kept = await row(p.personId, p.accountId, { text: 'FARMACIA SOL', categoryId: 69, uncertain: true });
+    const moved = await row(p.personId, p.accountId, { text: 'FARMACIA LUNA', uncertain: true });
+    const id = await create(p.client, categorise('farmacia', 69));
+    expect((await apply(p.client, id)).body).toEqual({ Matched: 2, Changed: 1 });
+    expect(await stateOf(p.personId, kept)).toMatchObject({ category: 69, uncertain: false });
+    expect(await stateOf(p.personId, moved)).toMatchObject({ category: 69, uncertain: false });
+    expect((await apply(p.client, id)).body).toEqual({ Matched: 2, Changed: 0 });
+  });
+
   it('matches pattern characters literally', async () => {
     const p = await newPerson();
     const literal = await row(p.personId, p.accountId, { text: "PAGO 50% O'BRIEN_(A)" });

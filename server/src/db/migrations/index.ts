@@ -16,6 +16,7 @@ import * as watchesCommunity from './014_watches_community.js';
 import * as pagesOffersFeedback from './015_pages_offers_feedback.js';
 import * as lifeGoals from './016_life_goals.js';
 import * as perf from './017_perf.js';
+import * as uncertainRows from './018_uncertain_rows.js';
 
 /** Migrations in the order they run; names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '015_pages_offers_feedback': pagesOffersFeedback,
   '016_life_goals': lifeGoals,
   '017_perf': perf,
+  '018_uncertain_rows': uncertainRows,
 };

@@ -135,35 +135,33 @@ export async function applyToStored(db: Db, personId: number, rule: Rule, transa
     }`;
   const matching = scope(ruleCondition(db, rule.conditions));
   const changed = new Set<number>();
-  let matched: number;
   let categoryChanges = 0;
 
+  // What the conditions read is all in `transactions_rule_keys`: the matches are counted off it alone.
+  const counted = await db.selectFrom('transactions as t').select((eb) => eb.fn.countAll<number>().as('n')).where(matching).executeTakeFirstOrThrow();
   if (rule.actions.categoryId !== undefined) {
     const categoryId = rule.actions.categoryId;
     const newer = (await list(db, personId)).filter((r) => r.id > rule.id && r.actions.categoryId !== undefined);
     const won = newer.length
       ? scope(sql<boolean>`${ruleCondition(db, rule.conditions)} and not (${sql.join(newer.map((r) => ruleCondition(db, r.conditions)), sql` or `)})`)
       : matching;
-    const moving = sql<boolean>`${won} and t.category_id <> ${categoryId}`;
-    // The matches and those whose category moves are counted in one pass over the rows.
-    const counts = await db
-      .selectFrom('transactions as t')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), sql<number>`sum(case when ${moving} then 1 else 0 end)`.as('moving')])
-      .where(matching)
-      .executeTakeFirstOrThrow();
-    matched = num(counts.n);
+    // The rows whose category moves are those this update changes, so no pass reads every row's category
+    // to count them. The uncertain mark, on few rows, goes in an update of its own off the index of the
+    // uncertain rows (`transactions_timeline_uncertain`), so that the update of every row leaves it alone.
+    const moving = db
+      .updateTable('transactions as t')
+      .set({ category_id: categoryId })
+      .where(sql<boolean>`${won} and t.category_id <> ${categoryId}`);
     if (rule.actions.tags?.length) {
-      for (const r of await db.selectFrom('transactions as t').select('t.id').where(moving).execute()) changed.add(r.id);
+      for (const r of await moving.returning('id').execute()) changed.add(r.id);
     } else {
-      categoryChanges = num(counts.moving);
+      categoryChanges = Number((await moving.executeTakeFirst()).numUpdatedRows);
     }
     await db
       .updateTable('transactions as t')
-      .set({ category_id: categoryId, uncertain: 0 })
-      .where(sql<boolean>`${won} and (t.category_id <> ${categoryId} or t.uncertain = 1)`)
+      .set({ uncertain: 0 })
+      .where(sql<boolean>`t.uncertain = 1 and ${won}`)
       .execute();
-  } else {
-    matched = num((await db.selectFrom('transactions as t').select((eb) => eb.fn.countAll<number>().as('n')).where(matching).executeTakeFirstOrThrow()).n);
   }
 
   if (rule.actions.tags?.length) {
@@ -184,7 +182,7 @@ export async function applyToStored(db: Db, personId: number, rule: Rule, transa
       for (const r of added) changed.add(r.transaction_id);
     }
   }
-  return { Matched: matched, Changed: changed.size + categoryChanges };
+  return { Matched: num(counted.n), Changed: changed.size + categoryChanges };
 }
 
 const CHUNK = 500;

@@ -57,6 +57,9 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseF
     // WAL lets readers go on while a write commits.
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
+    // A write of many rows (a rule applied to a whole history) touches tens of megabytes of table and
+    // index pages: up to 64 MiB of them stay in memory, instead of spilling to the log and being read back.
+    sqlite.pragma('cache_size = -65536');
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');

@@ -39,7 +39,8 @@ export interface Checkpoints {
 /** Moves the checkpoints of the database file `file`, opened as `sqlite` in WAL mode, to a thread of their own. */
 export function checkpointOffThread(sqlite: SQLite.Database, file: string, everyMs = CHECKPOINT_EVERY_MS): Checkpoints {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(THREAD, { eval: true, workerData: { driver, file, everyMs } });
+  // Without the process's own flags: the thread needs no loader for TypeScript.
+  const worker = new Worker(THREAD, { eval: true, execArgv: [], workerData: { driver, file, everyMs } });
   // Neither the thread nor its end may keep the process alive or bring it down.
   worker.unref();
   let stopped = false;

@@ -18,12 +18,12 @@ describe('checkpoints off the server connection', () => {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
 
-  it('copy committed pages into the database file, which the connection never does, and leave its data version alone', async () => {
+  it('copy committed pages into the database file, which the connection does only past a bound, and leave its data version alone', async () => {
     const dir = freshDir();
     const file = join(dir, 'coinsprig.db');
     const db = openDatabase({ databaseUrl: undefined, databaseFile: file, dataDir: dir });
     const pragma = async (text: string) => Object.values((await sql.raw(`pragma ${text}`).execute(db)).rows[0] as object)[0];
-    expect(await pragma('wal_autocheckpoint')).toBe(0);
+    expect(await pragma('wal_autocheckpoint')).toBeGreaterThan(20000);
     await sql`create table filler (id integer primary key, text text not null)`.execute(db);
     const version = await pragma('data_version');
     const before = statSync(file).size;
@@ -43,7 +43,7 @@ describe('checkpoints off the server connection', () => {
     const sqlite = new SQLite(join(dir, 'coinsprig.db'));
     sqlite.pragma('journal_mode = WAL');
     const checkpoints = checkpointOffThread(sqlite, join(dir, 'missing', 'coinsprig.db'));
-    expect(sqlite.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    expect(sqlite.pragma('wal_autocheckpoint', { simple: true })).toBeGreaterThan(1000);
     await vi.waitFor(() => expect(sqlite.pragma('wal_autocheckpoint', { simple: true })).toBe(1000), { timeout: 10_000, interval: 50 });
     checkpoints.stop();
     sqlite.close();

@@ -4,7 +4,7 @@
  * request, and with it every other one (the server's connection is synchronous), then waits while the
  * pages are copied, some 20 ms for a thousand and half a second after a write of a hundred thousand
  * rows. Here a connection of its own, on a worker thread, checkpoints a few times a second instead, and
- * the server's connection never does. Should the thread fail, the connection checkpoints as before.
+ * the server's connection only past a bound. Should the thread fail, the connection checkpoints as before.
  */
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
@@ -14,9 +14,19 @@ import type SQLite from 'better-sqlite3';
 export const CHECKPOINT_EVERY_MS = 100;
 /** SQLite's own threshold, in pages, for checkpointing in a commit. */
 const COMMIT_CHECKPOINT_PAGES = 1000;
+/**
+ * Should the thread fall behind (writes so close together that the log is never copied whole), the server's
+ * connection checkpoints in the commit that takes the log past this many pages (160 MB), as a bound: well
+ * above what a few writes of a whole history in a row leave.
+ */
+const BOUND_PAGES = 40_000;
+/** The log's file is cut back to this size when the log starts anew. */
+const LOG_FILE_BYTES = 64 * 1024 * 1024;
 
 // Plain JavaScript, so the thread needs no loader. A passive checkpoint neither waits for nor blocks the
-// server's reads and writes; it copies what no open read still needs, and finds nothing to do cheaply.
+// server's reads and writes (a restarting one would hold writes back, and a write inside a transaction that
+// began by reading would then fail at once); it copies what no open read still needs, and finds nothing to
+// do cheaply. The next write after the log was copied whole begins it anew.
 const THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -49,7 +59,8 @@ export function checkpointOffThread(sqlite: SQLite.Database, file: string, every
   };
   worker.on('error', fallBack);
   worker.on('exit', fallBack);
-  sqlite.pragma('wal_autocheckpoint = 0');
+  sqlite.pragma(`wal_autocheckpoint = ${BOUND_PAGES}`);
+  sqlite.pragma(`journal_size_limit = ${LOG_FILE_BYTES}`);
   return {
     stop() {
       if (stopped) return;

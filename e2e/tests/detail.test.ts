@@ -116,6 +116,8 @@ describe('the transaction detail', () => {
     await openDetail(page, 2);
     await page.route(`**${UPDATE}`, (route) => route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ Message: 'categoryId' }) }));
     await page.getByRole('button', { name: 'Editar' }).click();
+    // The row may be a transfer, whose category the tree does not offer: a parent chosen gives children.
+    await page.locator('.trvCategoryTree-parent select').selectOption({ label: 'Ocio' });
     const child = page.locator('.trvCategoryTree-child select');
     const current = await child.inputValue();
     const other = (await child.locator('option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value))).find((v) => v !== current && v !== '');

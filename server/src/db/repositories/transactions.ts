@@ -415,7 +415,7 @@ export function pageQuery(
 }
 
 /** The ids of a page of a search, in page order. */
-export function pageIdsQuery(
+function pageIdsQuery(
   db: Db,
   personId: number,
   query: PreparedQuery,
